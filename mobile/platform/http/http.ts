@@ -1,0 +1,11 @@
+/** What came back from one request; status 0 when no HTTP reply arrived. */
+export interface HttpReply {
+  readonly status: number;
+  readonly statusText: string;
+  readonly body: string;
+}
+
+export interface Http {
+  /** POST a form body. Never rejects: an unreachable address gives status 0. No time-out, no retry. */
+  postForm(url: string, body: string): Promise<HttpReply>;
+}

@@ -1,0 +1,55 @@
+import fs from 'node:fs';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Db } from '../db/connect.ts';
+import type { Settings } from '../settings.ts';
+
+export interface AppOptions {
+  readonly db: Db;
+  readonly settings: Settings;
+  /** Where request lines and errors go; tests pass false. */
+  readonly logger?: FastifyServerOptions['logger'];
+}
+
+const bodyLimit = 64 * 1024;
+
+/** Builds the whole HTTP app without listening, so tests can drive it through inject. */
+export async function createApp({ settings, logger = false }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger,
+    bodyLimit,
+    // Our own request line below leaves out the query string, where a client could put a secret.
+    disableRequestLogging: true,
+    ...(settings.tls
+      ? { https: { cert: fs.readFileSync(settings.tls.cert), key: fs.readFileSync(settings.tls.key) } }
+      : {}),
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info({
+      method: request.method,
+      path: request.url.split('?', 1)[0],
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    });
+  });
+
+  // Fastify's own refusals (body too large, bad content type) keep their 4xx; anything else is ours.
+  app.setErrorHandler((error, request, reply) => {
+    const code = (error as { statusCode?: unknown }).statusCode;
+    const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
+    if (status === 500) request.log.error({ err: error }, 'internal error');
+    return reply.code(status).send('');
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(''));
+
+  await app.register(formbody);
+
+  if (fs.existsSync(settings.appDir)) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'] });
+  }
+
+  return app;
+}
