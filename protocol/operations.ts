@@ -318,8 +318,7 @@ export function encodeForm<N extends OperationName>(name: N, request: OperationR
 }
 
 export type DecodeResult<N extends OperationName> =
-  | { ok: true; request: DecodedRequest<N> }
-  | { ok: false; reason: string };
+  { ok: true; request: DecodedRequest<N> } | { ok: false; reason: string };
 
 /**
  * Reads a parsed form body (as a form parser leaves it: repeated keys become arrays) into the

@@ -22,7 +22,8 @@ export class SettingsError extends Error {}
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 export function databaseTarget(url: string | undefined): DatabaseTarget {
-  if (url === undefined || url === '') return { engine: 'sqlite', file: path.resolve('data/servis-report.db') };
+  if (url === undefined || url === '')
+    return { engine: 'sqlite', file: path.resolve('data/servis-report.db') };
   if (/^postgres(ql)?:\/\//.test(url)) return { engine: 'postgres', url };
   const file = url.startsWith('sqlite:') ? url.slice('sqlite:'.length).replace(/^\/\//, '') : url;
   if (file === '') throw new SettingsError('DATABASE_URL: sqlite: needs a file path');
@@ -39,12 +40,14 @@ function flag(name: string, value: string | undefined, fallback: boolean): boole
 /** Reads and checks the settings once; the result is frozen. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const port = Number(env.PORT ?? '8080');
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`PORT: not a port: "${env.PORT}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new SettingsError(`PORT: not a port: "${env.PORT}"`);
   const logLevel = (env.LOG_LEVEL ?? 'info') as Settings['logLevel'];
   if (!logLevels.includes(logLevel)) throw new SettingsError(`LOG_LEVEL: one of ${logLevels.join(', ')}`);
   const cert = env.TLS_CERT || undefined;
   const key = env.TLS_KEY || undefined;
-  if ((cert === undefined) !== (key === undefined)) throw new SettingsError('TLS_CERT and TLS_KEY go together');
+  if ((cert === undefined) !== (key === undefined))
+    throw new SettingsError('TLS_CERT and TLS_KEY go together');
   return Object.freeze({
     port,
     host: env.HOST || '0.0.0.0',

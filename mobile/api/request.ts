@@ -36,7 +36,10 @@ export async function formRequest<N extends OperationName>(
   onReply: FormReplyHandler,
   onFailure?: FailureHandler,
 ): Promise<void> {
-  const reply = await connection.http.postForm(connection.baseUrl + operations[name].path, encodeForm(name, request));
+  const reply = await connection.http.postForm(
+    connection.baseUrl + operations[name].path,
+    encodeForm(name, request),
+  );
   if (isSuccess(reply.status)) onReply(reply.body);
   else onFailure?.(reply.status, reply.statusText);
 }
@@ -49,7 +52,10 @@ export async function queryRequest<N extends OperationName>(
   onReply: QueryReplyHandler,
   onFailure?: FailureHandler,
 ): Promise<void> {
-  const reply = await connection.http.postForm(connection.baseUrl + operations[name].path, encodeForm(name, request));
+  const reply = await connection.http.postForm(
+    connection.baseUrl + operations[name].path,
+    encodeForm(name, request),
+  );
   if (!isSuccess(reply.status)) {
     onFailure?.(reply.status, reply.statusText);
     return;
@@ -87,7 +93,9 @@ export const noImagePicture = 'img/no_image.png';
 
 /** The address of a part line's picture: the shipped placeholder when it has none. */
 export function partPictureAddress(baseUrl: string, pic: string | null | undefined): string {
-  return pic === null || pic === undefined || pic === '' ? noImagePicture : `${baseUrl}servis-report/img/part/${pic}`;
+  return pic === null || pic === undefined || pic === ''
+    ? noImagePicture
+    : `${baseUrl}servis-report/img/part/${pic}`;
 }
 
 /** Element 0 of a status reply, or undefined when the reply has no such form. */

@@ -9,7 +9,9 @@ export type Db = Kysely<Database>;
 /** Opens the database the settings name: one SQLite file (WAL) or a PostgreSQL pool. */
 export function openDatabase(target: DatabaseTarget): Db {
   if (target.engine === 'postgres') {
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: target.url, max: 10 }) }) });
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: target.url, max: 10 }) }),
+    });
   }
   const sqlite = new SQLite(target.file);
   sqlite.pragma('journal_mode = WAL');

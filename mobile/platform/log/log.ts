@@ -1,0 +1,4 @@
+/** Free-text debug lines. Never given a password. */
+export interface Log {
+  debug(line: string): void;
+}

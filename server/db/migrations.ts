@@ -1,0 +1,159 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, sql } from 'kysely';
+
+// Written against Kysely<unknown>: a migration must not change when the table types do.
+type AnyDb = Kysely<unknown>;
+
+function isPostgres(db: AnyDb): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+const text = (name: string) =>
+  [name, 'text', (c: import('kysely').ColumnDefinitionBuilder) => c.notNull().defaultTo('')] as const;
+
+const initial: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('users')
+      .addColumn('username', 'text', (c) => c.primaryKey())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('role', 'text', (c) => c.notNull())
+      .addColumn('nik', 'text', (c) => c.notNull().unique())
+      .addColumn(...text('nama_depan'))
+      .addColumn(...text('nama_belakang'))
+      .addColumn(...text('email'))
+      .addColumn(...text('no_telp'))
+      .addColumn(...text('cabang'))
+      .addColumn(...text('nm_cabang'))
+      .addColumn(...text('latkantor'))
+      .addColumn(...text('lonkantor'))
+      .addColumn(...text('kode_pt'))
+      .addColumn(...text('nama_pt'))
+      .addColumn(...text('pic'))
+      .addColumn(...text('kd_divi'))
+      .addColumn(...text('nm_divi'))
+      .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('attendance')
+      .addColumn('username', 'text', (c) => c.notNull().references('users.username'))
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('recorded_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('attendance_pk', ['username', 'day'])
+      .execute();
+
+    await db.schema
+      .createTable('units')
+      .addColumn('snum', 'text', (c) => c.primaryKey())
+      .addColumn(...text('model'))
+      .addColumn(...text('ket'))
+      .addColumn(...text('ket2'))
+      .addColumn(...text('k_cus'))
+      .addColumn(...text('n_cus'))
+      .execute();
+
+    await db.schema
+      .createTable('parts')
+      .addColumn('idbrg', 'text', (c) => c.primaryKey())
+      .addColumn('kd_brg', 'text', (c) => c.notNull())
+      .addColumn(...text('nama_brg'))
+      .addColumn(...text('cluster'))
+      .addColumn(...text('jml'))
+      .addColumn(...text('sakhir'))
+      .addColumn('pic', 'text')
+      .execute();
+    await db.schema.createIndex('parts_kd_brg').on('parts').column('kd_brg').execute();
+
+    await db.schema
+      .createTable('reports')
+      .addColumn('no_servis', 'text', (c) => c.primaryKey())
+      .addColumn('s_num', 'text', (c) => c.notNull())
+      .addColumn(...text('model'))
+      .addColumn(...text('k_cus'))
+      .addColumn(...text('n_cus'))
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn(...text('status_unit'))
+      .addColumn(...text('cperson'))
+      .addColumn(...text('po'))
+      .addColumn(...text('lokasi'))
+      .addColumn(...text('hour_meter'))
+      .addColumn(...text('ket1'))
+      .addColumn(...text('ket2'))
+      .addColumn(...text('ketpekerjaan'))
+      .addColumn('tgl_input', 'text', (c) => c.notNull())
+      .addColumn('tgl_servis', 'text', (c) => c.notNull())
+      .addColumn('tgl_mulai', 'text')
+      .addColumn('tgl_aju', 'text')
+      .addColumn('tgl_spb', 'text')
+      .addColumn('unveri_spb', 'text')
+      .addColumn('no_spb', 'text', (c) => c.unique())
+      .addColumn('jenis', 'text')
+      .addColumn('created_by', 'text', (c) => c.notNull().references('users.username'))
+      .addColumn(...text('nama_depan'))
+      .addColumn(...text('nama_belakang'))
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('reports_status').on('reports').columns(['status', 'created_by']).execute();
+    await db.schema.createIndex('reports_unit').on('reports').columns(['s_num', 'status']).execute();
+    await db.schema
+      .createIndex('reports_tgl_servis')
+      .on('reports')
+      .columns(['tgl_servis', 'status'])
+      .execute();
+
+    await db.schema
+      .createTable('report_lines')
+      .addColumn('no_servis', 'text', (c) => c.notNull().references('reports.no_servis'))
+      .addColumn('kd_brg', 'text', (c) => c.notNull())
+      .addColumn('line_no', 'integer', (c) => c.notNull())
+      .addColumn(...text('s_num'))
+      .addColumn(...text('nama_brg'))
+      .addColumn('volume', 'integer')
+      .addColumn('volumeaju', 'integer', (c) => c.notNull())
+      .addColumn(...text('keterangan'))
+      .addColumn('pic', 'text')
+      .addPrimaryKeyConstraint('report_lines_pk', ['no_servis', 'kd_brg'])
+      .execute();
+
+    await db.schema
+      .createTable('counters')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'integer', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('audit_log')
+      .addColumn('id', isPostgres(db) ? 'bigserial' : 'integer', (c) =>
+        isPostgres(db) ? c.primaryKey() : c.primaryKey().autoIncrement(),
+      )
+      .addColumn('at', 'text', (c) => c.notNull())
+      .addColumn('username', 'text', (c) => c.notNull())
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn(...text('no_servis'))
+      .addColumn(...text('latitude'))
+      .addColumn(...text('longitude'))
+      .addColumn(...text('detail'))
+      .execute();
+  },
+};
+
+const migrations: Record<string, Migration> = { '0001-initial': initial };
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+/** Brings the schema up to date; safe to run at every start and from several processes. */
+export async function migrate(db: Kysely<unknown> | Kysely<never>): Promise<void> {
+  const anyDb = db as unknown as AnyDb;
+  const migrator = new Migrator({ db: anyDb, provider });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}
+
+/** SQLite's own check of the file; "ok" when sound. PostgreSQL has no such check and answers "ok". */
+export async function integrityCheck(db: Kysely<unknown> | Kysely<never>): Promise<string> {
+  const anyDb = db as unknown as AnyDb;
+  if (isPostgres(anyDb)) return 'ok';
+  const result = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(anyDb);
+  return result.rows.map((row) => row.integrity_check).join('\n');
+}
