@@ -1,4 +1,5 @@
 import { openDatabase } from './db/connect.ts';
+import { migrate } from './db/migrations.ts';
 import { createApp } from './http/app.ts';
 import { readSettings, SettingsError } from './settings.ts';
 
@@ -14,6 +15,7 @@ async function main(): Promise<void> {
     throw error;
   }
   const db = openDatabase(settings.database);
+  await migrate(db);
   const app = await createApp({ db, settings, logger: { level: settings.logLevel } });
 
   const stop = async (): Promise<void> => {

@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, sql } from 'kysely';
+import type { Db } from './connect.ts';
 
 // Written against Kysely<unknown>: a migration must not change when the table types do.
 type AnyDb = Kysely<unknown>;
@@ -143,7 +144,7 @@ const migrations: Record<string, Migration> = { '0001-initial': initial };
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 /** Brings the schema up to date; safe to run at every start and from several processes. */
-export async function migrate(db: Kysely<unknown> | Kysely<never>): Promise<void> {
+export async function migrate(db: Db): Promise<void> {
   const anyDb = db as unknown as AnyDb;
   const migrator = new Migrator({ db: anyDb, provider });
   const { error } = await migrator.migrateToLatest();
@@ -151,7 +152,7 @@ export async function migrate(db: Kysely<unknown> | Kysely<never>): Promise<void
 }
 
 /** SQLite's own check of the file; "ok" when sound. PostgreSQL has no such check and answers "ok". */
-export async function integrityCheck(db: Kysely<unknown> | Kysely<never>): Promise<string> {
+export async function integrityCheck(db: Db): Promise<string> {
   const anyDb = db as unknown as AnyDb;
   if (isPostgres(anyDb)) return 'ok';
   const result = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(anyDb);

@@ -3,6 +3,8 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Db } from '../db/connect.ts';
+import { Authenticator } from '../domain/authenticator.ts';
+import { registerOperations } from '../ops/index.ts';
 import type { Settings } from '../settings.ts';
 
 export interface AppOptions {
@@ -10,12 +12,19 @@ export interface AppOptions {
   readonly settings: Settings;
   /** Where request lines and errors go; tests pass false. */
   readonly logger?: FastifyServerOptions['logger'];
+  /** The clock operations read; tests pass a fixed one. */
+  readonly now?: () => Date;
 }
 
 const bodyLimit = 64 * 1024;
 
 /** Builds the whole HTTP app without listening, so tests can drive it through inject. */
-export async function createApp({ settings, logger = false }: AppOptions): Promise<FastifyInstance> {
+export async function createApp({
+  db,
+  settings,
+  logger = false,
+  now = () => new Date(),
+}: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     bodyLimit,
@@ -46,6 +55,7 @@ export async function createApp({ settings, logger = false }: AppOptions): Promi
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(''));
 
   await app.register(formbody);
+  registerOperations(app, { db, settings, authenticator: new Authenticator(db), now });
 
   if (fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'] });

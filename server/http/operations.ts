@@ -1,0 +1,140 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  type DecodedRequest,
+  decodeFields,
+  type OperationName,
+  operations,
+  servedPath,
+} from '../../protocol/operations.ts';
+import type { Db } from '../db/connect.ts';
+import type { UserRow } from '../db/schema.ts';
+import type { Authenticator } from '../domain/authenticator.ts';
+import type { Settings } from '../settings.ts';
+
+/** What every operation handler may use; built once per app by createApp. */
+export interface ServerContext {
+  readonly db: Db;
+  readonly settings: Settings;
+  readonly authenticator: Authenticator;
+  /** The current time; dates are written in the server's local time zone. */
+  readonly now: () => Date;
+}
+
+export type OperationReply = { readonly json: unknown } | { readonly word: string };
+
+/** A refusal answered with its status and an empty body; nothing has been changed. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: 400 | 401 | 403 | 413 | 429,
+    reason: string,
+  ) {
+    super(reason);
+  }
+}
+
+export interface Credentials {
+  readonly username: string | undefined;
+  readonly password: string | undefined;
+}
+
+export interface OperationCall<N extends OperationName> {
+  readonly request: DecodedRequest<N>;
+  readonly ip: string;
+}
+
+export interface AuthenticatedCall<N extends OperationName> extends OperationCall<N> {
+  readonly caller: UserRow;
+}
+
+const defaultMaxLength = 1000;
+/** Fields that hold free text longer than a name or a code. */
+const longFields: Readonly<Record<string, number>> = { workDescription: 4000 };
+
+function checkFields(name: OperationName, request: Record<string, string | undefined>): void {
+  for (const [field, value] of Object.entries(request)) {
+    if (value === undefined) continue;
+    if (value.length > (longFields[field] ?? defaultMaxLength)) {
+      throw new Refusal(400, `${operations[name].fields[field as never]} is too long`);
+    }
+    // Bytes that were not UTF-8 decode to U+FFFD; refuse them rather than store damaged text.
+    if (value.includes('\uFFFD') || value.includes('\u0000')) {
+      throw new Refusal(400, `${operations[name].fields[field as never]} is not valid text`);
+    }
+  }
+}
+
+function readRequest<N extends OperationName>(name: N, request: FastifyRequest): DecodedRequest<N> {
+  const source = request.method === 'GET' ? request.query : request.body;
+  const decoded = decodeFields(name, source);
+  if (!decoded.ok) throw new Refusal(400, decoded.reason);
+  checkFields(name, decoded.request as Record<string, string | undefined>);
+  return decoded.request;
+}
+
+async function send(reply: FastifyReply, result: OperationReply): Promise<FastifyReply> {
+  if ('word' in result) return reply.type('text/plain; charset=utf-8').send(result.word);
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(result.json));
+}
+
+function route<N extends OperationName>(
+  app: FastifyInstance,
+  name: N,
+  handle: (request: FastifyRequest) => Promise<OperationReply>,
+): void {
+  const run = async (request: FastifyRequest, reply: FastifyReply) => {
+    try {
+      return await send(reply, await handle(request));
+    } catch (error) {
+      if (error instanceof Refusal) {
+        request.log.info({ operation: name, status: error.status, reason: error.message }, 'refused');
+        return reply.code(error.status).send('');
+      }
+      throw error;
+    }
+  };
+  // The app posts everything; the two query operations also answer GET for older callers.
+  const methods = operations[name].kind === 'query' ? ['GET', 'POST'] : ['POST'];
+  app.route({ method: methods as ('GET' | 'POST')[], url: servedPath(name), handler: run });
+}
+
+/** An operation that checks its own credentials (the sign-in). */
+export function registerPublicOperation<N extends OperationName>(
+  app: FastifyInstance,
+  name: N,
+  handle: (call: OperationCall<N>) => Promise<OperationReply>,
+): void {
+  route(app, name, (request) => handle({ request: readRequest(name, request), ip: request.ip }));
+}
+
+/**
+ * An operation whose caller must prove who they are: bad or missing credentials answer 401 before
+ * the handler runs.
+ */
+export function registerOperation<N extends OperationName>(
+  app: FastifyInstance,
+  context: ServerContext,
+  name: N,
+  credentials: (request: DecodedRequest<N>) => Credentials,
+  handle: (call: AuthenticatedCall<N>) => Promise<OperationReply>,
+): void {
+  route(app, name, async (request) => {
+    const decoded = readRequest(name, request);
+    const { username, password } = credentials(decoded);
+    if (username === undefined || password === undefined || username === '' || password === '') {
+      throw new Refusal(401, 'no credentials');
+    }
+    const caller = await context.authenticator.authenticate(username, password);
+    if (!caller) throw new Refusal(401, 'bad credentials');
+    return handle({ request: decoded, ip: request.ip, caller });
+  });
+}
+
+/** The usual credentials: the username and password fields of the operation. */
+export function userAndPassword(request: { username?: string; password?: string }): Credentials {
+  return { username: request.username, password: request.password };
+}
+
+/** The credentials an operation carries after its own fields. */
+export function callerFields(request: { callerUsername?: string; callerPassword?: string }): Credentials {
+  return { username: request.callerUsername, password: request.callerPassword };
+}
