@@ -112,7 +112,13 @@ export function clientFor(app: FastifyInstance): TestClient {
       status: response.statusCode,
       body: response.body,
       contentType: typeof header === 'string' ? header : undefined,
-      json: () => JSON.parse(response.body),
+      json: () => {
+        try {
+          return JSON.parse(response.body);
+        } catch {
+          throw new Error(`HTTP ${response.statusCode} reply is not JSON: "${response.body.slice(0, 200)}"`);
+        }
+      },
     };
   };
   return {
