@@ -1,0 +1,132 @@
+import { alertController, loadingController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { DialogQueue, type DialogView } from './dialog-queue.ts';
+import type { Dialogs, PreloaderHandle } from './dialogs.ts';
+
+interface Overlay {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+  onDidDismiss(): Promise<{ role?: string }>;
+  remove(): void;
+}
+
+/**
+ * One Ionic overlay in the dialog queue. Ionic builds overlays asynchronously, so a hide that
+ * comes first still dismisses the overlay once it exists.
+ */
+class OverlayView implements DialogView {
+  private overlay: Promise<Overlay> | undefined;
+  private hidden = false;
+
+  constructor(
+    readonly waitsForTurn: boolean,
+    private readonly create: () => Promise<Overlay>,
+    /** Called once, when the overlay has gone, with the role of the button that closed it. */
+    private readonly dismissed: (role: string | undefined) => void,
+  ) {}
+
+  show(): void {
+    const overlay = this.create();
+    this.overlay = overlay;
+    // The queue only needs the overlay under way; how it ends is reported through `dismissed`.
+    void this.run(overlay);
+  }
+
+  private async run(overlay: Promise<Overlay>): Promise<void> {
+    let role: string | undefined;
+    try {
+      const shown = await overlay;
+      if (this.hidden) {
+        shown.remove();
+      } else {
+        const outcome = shown.onDidDismiss();
+        await shown.present();
+        role = (await outcome).role;
+      }
+    } catch {
+      // An overlay that cannot be shown counts as closed, so nothing waits for it for ever.
+      role = undefined;
+    }
+    this.dismissed(role);
+  }
+
+  hide(): void {
+    if (this.hidden) return;
+    this.hidden = true;
+    // Dismissing is fire-and-forget: the caller goes on at once, the overlay animates away.
+    void this.overlay?.then((shown) => shown.dismiss()).catch(() => false);
+  }
+}
+
+const confirmRole = 'confirm';
+
+/** The app's dialogs on Ionic's alert and loading overlays. Texts always render as text. */
+export function createIonicDialogs(appName: string): Dialogs {
+  defineAlert();
+  defineLoading();
+  const queue = new DialogQueue<OverlayView>();
+  let preloader: Promise<Overlay> | undefined;
+
+  const ask = (text: string, title: string | undefined, buttons: { text: string; role: string }[]) =>
+    new Promise<string | undefined>((resolve) => {
+      const view: OverlayView = new OverlayView(
+        true,
+        () =>
+          alertController.create({
+            header: title ?? appName,
+            message: text,
+            buttons,
+            backdropDismiss: false,
+          }),
+        (role) => {
+          queue.close(view);
+          resolve(role);
+        },
+      );
+      queue.open(view);
+    });
+
+  return {
+    async alert(text, title) {
+      await ask(text, title, [{ text: 'OK', role: confirmRole }]);
+    },
+    async confirm(text, title) {
+      const buttons = [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'OK', role: confirmRole },
+      ];
+      return (await ask(text, title, buttons)) === confirmRole;
+    },
+    showPreloader() {
+      preloader ??= loadingController
+        .create({ spinner: 'crescent', backdropDismiss: false })
+        .then(async (shown) => {
+          await shown.present();
+          return shown;
+        });
+    },
+    hidePreloader() {
+      const shown = preloader;
+      preloader = undefined;
+      // Fire-and-forget: the spinner animates away while the app goes on.
+      void shown?.then((overlay) => overlay.dismiss()).catch(() => false);
+    },
+    preloaderDialog(text): PreloaderHandle {
+      const view: OverlayView = new OverlayView(
+        false,
+        () => loadingController.create({ message: text, backdropDismiss: false }),
+        () => queue.close(view),
+      );
+      queue.open(view);
+      return { close: () => queue.close(view) };
+    },
+    closeCurrentDialog() {
+      const current = queue.current;
+      if (current) queue.close(current);
+    },
+    systemAlert(text) {
+      window.alert(text);
+    },
+  };
+}

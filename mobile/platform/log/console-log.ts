@@ -1,0 +1,7 @@
+import type { Log } from './log.ts';
+
+export const consoleLog: Log = {
+  debug(line) {
+    console.debug(line);
+  },
+};
