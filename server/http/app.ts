@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Db } from '../db/connect.ts';
 import { Authenticator } from '../domain/authenticator.ts';
 import { registerOperations } from '../ops/index.ts';
 import type { Settings } from '../settings.ts';
+import { operationReplyHeaders } from './security-headers.ts';
+import { registerStaticFiles } from './static-files.ts';
 
 export interface AppOptions {
   readonly db: Db;
@@ -49,17 +50,14 @@ export async function createApp({
     const code = (error as { statusCode?: unknown }).statusCode;
     const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
     if (status === 500) request.log.error({ err: error }, 'internal error');
-    return reply.code(status).send('');
+    return reply.code(status).headers(operationReplyHeaders).send('');
   });
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(''));
+  app.setNotFoundHandler((_request, reply) => reply.code(404).headers(operationReplyHeaders).send(''));
 
   await app.register(formbody);
   registerOperations(app, { db, settings, authenticator: new Authenticator(db), now });
-
-  if (fs.existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'] });
-  }
+  await registerStaticFiles(app, settings);
 
   return app;
 }

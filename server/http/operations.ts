@@ -10,6 +10,7 @@ import type { Db } from '../db/connect.ts';
 import type { UserRow } from '../db/schema.ts';
 import type { Authenticator } from '../domain/authenticator.ts';
 import type { Settings } from '../settings.ts';
+import { operationReplyHeaders } from './security-headers.ts';
 
 /** What every operation handler may use; built once per app by createApp. */
 export interface ServerContext {
@@ -72,6 +73,7 @@ function readRequest<N extends OperationName>(name: N, request: FastifyRequest):
 }
 
 async function send(reply: FastifyReply, result: OperationReply): Promise<FastifyReply> {
+  reply.headers(operationReplyHeaders);
   if ('word' in result) return reply.type('text/plain; charset=utf-8').send(result.word);
   return reply.type('application/json; charset=utf-8').send(JSON.stringify(result.json));
 }
@@ -87,7 +89,7 @@ function route<N extends OperationName>(
     } catch (error) {
       if (error instanceof Refusal) {
         request.log.info({ operation: name, status: error.status, reason: error.message }, 'refused');
-        return reply.code(error.status).send('');
+        return reply.code(error.status).headers(operationReplyHeaders).send('');
       }
       throw error;
     }

@@ -1,7 +1,89 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../http/operations.ts';
+import type { StatusCount, UserProfile } from '../../protocol/records.ts';
+import { findUnitDetails, listParts, listUnits } from '../db/master-repository.ts';
+import { countReportsByStatus } from '../db/report-query-repository.ts';
+import type { UserRow } from '../db/schema.ts';
+import { hasCheckIn } from '../db/user-repository.ts';
+import { reportOwnerFilter } from '../domain/access.ts';
+import { localDay } from '../domain/server-time.ts';
+import { SignInLimiter } from '../domain/sign-in-limiter.ts';
+import {
+  Refusal,
+  registerOperation,
+  registerPublicOperation,
+  type ServerContext,
+  userAndPassword,
+} from '../http/operations.ts';
+
+const countedStatuses = ['1', '2', '3', '4'] as const;
+
+function userProfile(user: UserRow): UserProfile {
+  return {
+    username: user.username,
+    email: user.email,
+    role: user.role,
+    nama_depan: user.nama_depan,
+    nama_belakang: user.nama_belakang,
+    no_telp: user.no_telp,
+    cabang: user.cabang,
+    nm_cabang: user.nm_cabang,
+    latkantor: user.latkantor,
+    lonkantor: user.lonkantor,
+    nik: user.nik,
+    kode_pt: user.kode_pt,
+    nama_pt: user.nama_pt,
+    pic: user.pic,
+    rad_ok: '',
+    kd_divi: user.kd_divi,
+    nm_divi: user.nm_divi,
+  };
+}
 
 export function registerSessionOperations(app: FastifyInstance, context: ServerContext): void {
-  void app;
-  void context;
+  const { db } = context;
+  const limiter = new SignInLimiter(() => context.now().getTime());
+
+  registerPublicOperation(app, 'cek_login', async ({ request, ip }) => {
+    const { username, password } = request;
+    if (username === undefined || password === undefined)
+      throw new Refusal(400, 'username and password are required');
+    if (limiter.isBlocked(username, ip)) throw new Refusal(429, 'too many failed sign-ins');
+    const user =
+      username !== '' && password !== ''
+        ? await context.authenticator.authenticate(username, password)
+        : undefined;
+    if (!user) {
+      limiter.recordFailure(username, ip);
+      return { json: 'invalid_login' };
+    }
+    // The password was right: attendance is a separate matter, not a guess to count.
+    limiter.clear(username, ip);
+    if (
+      context.settings.requireAttendance &&
+      !(await hasCheckIn(db, user.username, localDay(context.now())))
+    ) {
+      return { json: 'invalid_absen' };
+    }
+    return { json: userProfile(user) };
+  });
+
+  registerOperation(app, context, 'count_spb_proses', userAndPassword, async ({ caller }) => {
+    const tallies = await countReportsByStatus(db, reportOwnerFilter(caller));
+    const rows: StatusCount[] = countedStatuses.map((status) => ({
+      cstatus: status,
+      jml: String(tallies.find((tally) => tally.status === status)?.count ?? 0),
+    }));
+    return { json: rows };
+  });
+
+  registerOperation(app, context, 'tarik_master_sn', userAndPassword, async ({ request }) => {
+    if (request.serialNumber !== undefined) return { json: await findUnitDetails(db, request.serialNumber) };
+    const units = await listUnits(db);
+    return { json: units.length > 0 ? units : 'nodata' };
+  });
+
+  registerOperation(app, context, 'tarik_master_part', userAndPassword, async () => {
+    const parts = await listParts(db);
+    return { json: parts.length > 0 ? parts : 'nodata' };
+  });
 }

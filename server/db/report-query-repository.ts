@@ -1,0 +1,72 @@
+// Read-only queries behind the dashboard counters and the report screens.
+import { reportDetailHeaderKeys, reportListKeys } from '../../protocol/records.ts';
+import type { Db } from './connect.ts';
+import type { ReportRow } from './schema.ts';
+
+export interface StatusTally {
+  readonly status: string;
+  readonly count: number;
+}
+
+/** Reports per status, of one creator or (owner undefined) of everyone. */
+export async function countReportsByStatus(db: Db, owner: string | undefined): Promise<StatusTally[]> {
+  let query = db
+    .selectFrom('reports')
+    .select((eb) => ['status', eb.fn.countAll().as('count')])
+    .groupBy('status');
+  if (owner !== undefined) query = query.where('created_by', '=', owner);
+  const rows = await query.execute();
+  // PostgreSQL hands count(*) back as a string.
+  return rows.map((row) => ({ status: row.status, count: Number(row.count) }));
+}
+
+export type ReportListRow = Pick<ReportRow, (typeof reportListKeys)[number]>;
+
+export interface PeriodQuery {
+  /** First and last day, "yyyy-mm-dd", both included. */
+  readonly from: string;
+  readonly to: string;
+  /** undefined: any status. */
+  readonly status: string | undefined;
+  /** undefined: every creator. */
+  readonly owner: string | undefined;
+}
+
+/** Reports serviced in the period, newest first. */
+export function listReportsInPeriod(
+  db: Db,
+  { from, to, status, owner }: PeriodQuery,
+): Promise<ReportListRow[]> {
+  let query = db
+    .selectFrom('reports')
+    .select(reportListKeys)
+    .where('tgl_servis', '>=', from)
+    .where('tgl_servis', '<=', to);
+  if (status !== undefined) query = query.where('status', '=', status);
+  if (owner !== undefined) query = query.where('created_by', '=', owner);
+  return query.orderBy('tgl_input', 'desc').orderBy('no_servis', 'desc').execute();
+}
+
+export type ReportDetailJoinRow = Pick<ReportRow, (typeof reportDetailHeaderKeys)[number] | 'created_by'> & {
+  kd_brg: string | null;
+  nama_brg: string | null;
+  volume: number | null;
+  volumeaju: number | null;
+  keterangan: string | null;
+};
+
+/**
+ * The report joined with each of its lines in line order; a report without lines gives one row
+ * whose line columns are null, an unknown report none.
+ */
+export function findReportWithLines(db: Db, noServis: string): Promise<ReportDetailJoinRow[]> {
+  return db
+    .selectFrom('reports as r')
+    .leftJoin('report_lines as l', 'l.no_servis', 'r.no_servis')
+    .select(reportDetailHeaderKeys.map((key) => `r.${key}` as const))
+    .select(['r.created_by', 'l.kd_brg', 'l.nama_brg', 'l.volume', 'l.volumeaju', 'l.keterangan'])
+    .where('r.no_servis', '=', noServis)
+    .orderBy('l.line_no')
+    .orderBy('l.kd_brg')
+    .execute();
+}

@@ -1,0 +1,57 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Settings } from '../settings.ts';
+import { appFileHeaders, pictureHeaders } from './security-headers.ts';
+
+export const partPicturePrefix = '/servis-report/img/part/';
+
+function headersSetter(headers: Readonly<Record<string, string>>) {
+  return (reply: FastifyReply) => {
+    reply.headers(headers);
+  };
+}
+
+/**
+ * Whether `relative` names a file that really lies inside `root`, after symbolic links: a link
+ * placed in the picture folder must not lead out of it.
+ */
+function insideFolder(root: string, relative: string): boolean {
+  try {
+    const realRoot = fs.realpathSync(root);
+    const target = fs.realpathSync(path.join(realRoot, relative));
+    return target.startsWith(realRoot + path.sep);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The built app at "/" and the part pictures. Missing files and folders answer 404; a path that
+ * climbs out of its folder is refused; no folder is ever listed.
+ */
+export async function registerStaticFiles(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: settings.partImageDir,
+    prefix: partPicturePrefix,
+    index: false,
+    list: false,
+    redirect: false,
+    decorateReply: false,
+    allowedPath: (pathName, root) =>
+      insideFolder(typeof root === 'string' ? root : settings.partImageDir, pathName),
+    setHeaders: headersSetter(pictureHeaders),
+  });
+
+  if (fs.existsSync(settings.appDir)) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      index: ['index.html'],
+      list: false,
+      redirect: false,
+      setHeaders: headersSetter(appFileHeaders),
+    });
+  }
+}
