@@ -139,7 +139,17 @@ const initial: Migration = {
   },
 };
 
-const migrations: Record<string, Migration> = { '0001-initial': initial };
+// Line writes look parts up by their trimmed code, since the master may carry blanks around it.
+const trimmedPartCode: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('parts_kd_brg_trimmed').on('parts').expression(sql`trim(kd_brg)`).execute();
+  },
+};
+
+const migrations: Record<string, Migration> = {
+  '0001-initial': initial,
+  '0002-trimmed-part-code': trimmedPartCode,
+};
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 

@@ -1,7 +1,140 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../http/operations.ts';
+import { FieldValues } from '../../protocol/operations.ts';
+import { TransactionTypes } from '../../protocol/records.ts';
+import { ReportRepository } from '../db/report-repository.ts';
+import type { UserRow } from '../db/schema.ts';
+import { inWriteTransaction } from '../db/write-transaction.ts';
+import { isManager } from '../domain/access.ts';
+import { nextNumber } from '../domain/numbering.ts';
+import { approvedStatus, awaitsDecision, canWriteApprovedLine } from '../domain/report-rules.ts';
+import { localStamp } from '../domain/server-time.ts';
+import {
+  callerFields,
+  Refusal,
+  registerOperation,
+  type ServerContext,
+  userAndPassword,
+} from '../http/operations.ts';
+import {
+  assertOwnIdentity,
+  coordinate,
+  count,
+  partCode,
+  requiredFields,
+  statusReply,
+} from './request-checks.ts';
+
+function assertManager(caller: UserRow): void {
+  if (!isManager(caller)) throw new Refusal(403, 'approvals are for managers');
+}
+
+const isTransactionType = (value: string | undefined): boolean =>
+  value !== undefined && Object.hasOwn(TransactionTypes, value);
 
 export function registerApprovalOperations(app: FastifyInstance, context: ServerContext): void {
-  void app;
-  void context;
+  const { db } = context;
+  const reports = new ReportRepository(db);
+
+  const checkApprove = requiredFields('simpan_approve_spb');
+  registerOperation(app, context, 'simpan_approve_spb', callerFields, async ({ request, caller }) => {
+    const fields = checkApprove(request);
+    if (fields.submitCode !== FieldValues.submitCode.spb) throw new Refusal(400, 'submitCode is not 4');
+    if (fields.mode !== FieldValues.saveMode.approve) throw new Refusal(400, 'mode is not approvespb');
+    if (fields.hourMeter === '') throw new Refusal(400, 'hourMeter is empty');
+    const latitude = coordinate(fields.latitude, 'latitude');
+    const longitude = coordinate(fields.longitude, 'longitude');
+    assertManager(caller);
+    assertOwnIdentity(caller, fields.nik, fields.username);
+    const failed = (status: string, noServis = '') =>
+      statusReply({ status, no_servis: noServis, no_spb: '', tgl_spb: '' });
+    if (!isTransactionType(fields.transactionType)) return failed('jeniskosong');
+
+    return inWriteTransaction(db, async (trx) => {
+      const report = await reports.lockReport(trx, fields.noServis);
+      if (!report || !awaitsDecision(report)) return failed('gagalapprove');
+      const holder = await reports.openReportOfUnit(trx, report.s_num, report.no_servis);
+      if (holder !== undefined) return failed('inprogress', holder);
+      const now = context.now();
+      const stamp = localStamp(now);
+      const noSpb = await nextNumber(trx, 'spb', now);
+      await reports.updateReport(trx, report.no_servis, {
+        status: approvedStatus,
+        no_spb: noSpb,
+        tgl_spb: stamp,
+        jenis: fields.transactionType,
+        cperson: fields.contactPerson,
+        lokasi: fields.location,
+        ketpekerjaan: fields.workDescription,
+        updated_at: stamp,
+      });
+      await reports.addAuditEntry(trx, {
+        at: stamp,
+        username: caller.username,
+        action: 'approve',
+        no_servis: report.no_servis,
+        latitude,
+        longitude,
+        detail: noSpb,
+      });
+      return statusReply({ status: 'success', no_servis: report.no_servis, no_spb: noSpb, tgl_spb: stamp });
+    });
+  });
+
+  const checkApprovedLine = requiredFields('simpan_approve_detail');
+  registerOperation(app, context, 'simpan_approve_detail', callerFields, async ({ request, caller }) => {
+    const fields = checkApprovedLine(request);
+    const lineNo = count(fields.lineNumber, 'lineNumber');
+    const volume = count(fields.realQuantity, 'realQuantity');
+    const volumeaju = count(fields.requestedQuantity, 'requestedQuantity');
+    const kdBrg = partCode(fields.partCode);
+    assertManager(caller);
+    return inWriteTransaction(db, async (trx) => {
+      const report = await reports.lockReport(trx, fields.noServis);
+      if (!report || !canWriteApprovedLine(report, fields.noSpb, fields.tglSpb)) {
+        return statusReply({ status: 'gagalinsert', no_servis: '' });
+      }
+      const part = await reports.findPart(trx, kdBrg);
+      await reports.putLine(trx, {
+        no_servis: fields.noServis,
+        kd_brg: kdBrg,
+        line_no: lineNo,
+        s_num: fields.serialNumber,
+        nama_brg: fields.partName,
+        volume,
+        volumeaju,
+        keterangan: fields.remark,
+        pic: part?.pic ?? null,
+      });
+      return statusReply({ status: 'success', no_servis: fields.noServis });
+    });
+  });
+
+  const checkReject = requiredFields('simpan_tolak_spb');
+  registerOperation(app, context, 'simpan_tolak_spb', userAndPassword, async ({ request, caller }) => {
+    const fields = checkReject(request);
+    if (fields.action !== FieldValues.rejectAction) throw new Refusal(400, 'action is not tolak');
+    assertManager(caller);
+    assertOwnIdentity(caller, fields.nik, fields.username);
+    return inWriteTransaction(db, async (trx) => {
+      const report = await reports.lockReport(trx, fields.noServis);
+      if (!report || !awaitsDecision(report)) return statusReply({ status: 'gagalupdate', no_servis: '' });
+      const stamp = localStamp(context.now());
+      // Back to a draft, so the mechanic can revise it and submit again.
+      await reports.updateReport(trx, report.no_servis, {
+        status: '1',
+        unveri_spb: stamp,
+        updated_at: stamp,
+      });
+      await reports.addAuditEntry(trx, {
+        at: stamp,
+        username: caller.username,
+        action: 'reject',
+        no_servis: report.no_servis,
+        latitude: '',
+        longitude: '',
+        detail: '',
+      });
+      return statusReply({ status: 'success', no_servis: report.no_servis });
+    });
+  });
 }

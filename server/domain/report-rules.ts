@@ -1,0 +1,62 @@
+// Which writes each report status allows, and for whom. Visibility (a mechanic sees only their own
+// reports) is checked before these rules; a write refused here answers the operation's own token.
+import { type Caller, isManager } from './access.ts';
+
+export const openStatuses = ['1', '2'] as const;
+
+/** A unit is in a service process while it has a draft or a pending request. */
+export function isOpen(status: string): boolean {
+  return status === '1' || status === '2';
+}
+
+const submitCodes = new Set(['1', '2', '3']);
+
+/** The codes a header save may send; each becomes the report's status. */
+export function isSubmitCode(code: string): boolean {
+  return submitCodes.has(code);
+}
+
+/** Codes 2 and 3 submit the report and stamp its submission date. */
+export function submits(code: string): boolean {
+  return code === '2' || code === '3';
+}
+
+export const approvedStatus = '4';
+
+interface ReportState {
+  readonly status: string;
+}
+
+/** The header is edited only while the report is a draft. */
+export function canEditHeader(report: ReportState): boolean {
+  return report.status === '1';
+}
+
+/** Adding a part or deleting one line: a draft, or a pending request in a manager's hands. */
+export function canChangeOneLine(caller: Caller, report: ReportState): boolean {
+  return report.status === '1' || (report.status === '2' && isManager(caller));
+}
+
+/** A submit saves the header first and rewrites its lines after, so a pending request still takes them. */
+export function canRewriteLines(report: ReportState): boolean {
+  return isOpen(report.status);
+}
+
+/** Clearing all lines: before a submit's rewrite, or before an approval writes the issued lines. */
+export function canClearLines(caller: Caller, report: ReportState): boolean {
+  return isOpen(report.status) || (report.status === approvedStatus && isManager(caller));
+}
+
+/** Approved lines go only to an approved report, and only with that approval's own number and date. */
+export function canWriteApprovedLine(
+  report: ReportState & { readonly no_spb: string | null; readonly tgl_spb: string | null },
+  noSpb: string,
+  tglSpb: string,
+): boolean {
+  return report.status === approvedStatus && report.no_spb === noSpb && report.tgl_spb === tglSpb;
+}
+
+/** Approval and rejection both act on a pending request. */
+export function awaitsDecision(report: ReportState): boolean {
+  return report.status === '2';
+}

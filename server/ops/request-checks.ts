@@ -1,0 +1,96 @@
+// Checks the report operations make of a request and its caller before anything is written:
+// bad shapes are refused with 400, a caller acting beyond their rights with 403. And the status
+// reply they answer with.
+import {
+  type DecodedRequest,
+  type OperationName,
+  type OperationRequest,
+  operations,
+} from '../../protocol/operations.ts';
+import type { StatusReplyElement } from '../../protocol/records.ts';
+import type { UserRow } from '../db/schema.ts';
+import { canSeeReport } from '../domain/access.ts';
+import { type OperationReply, Refusal } from '../http/operations.ts';
+
+type FieldOf<N extends OperationName> = keyof DecodedRequest<N> & string;
+
+/** The position is left out before the first fix; it is never required. */
+const positionFields = ['latitude', 'longitude'] as const;
+
+type AlwaysSent<N extends OperationName> = Exclude<
+  {
+    [K in keyof OperationRequest<N>]-?: undefined extends OperationRequest<N>[K] ? never : K;
+  }[keyof OperationRequest<N>],
+  (typeof positionFields)[number]
+> &
+  FieldOf<N>;
+
+/** A request whose always-sent fields, and the ones asked for, are known to be present. */
+export type CheckedRequest<N extends OperationName, Extra extends FieldOf<N> = never> = Omit<
+  DecodedRequest<N>,
+  AlwaysSent<N> | Extra
+> & { readonly [K in AlwaysSent<N> | Extra]: string };
+
+/**
+ * A check, built once per operation, that every field the contract always sends is present,
+ * plus the ones a given form of the operation adds; missing ones are refused with 400.
+ */
+export function requiredFields<N extends OperationName>(name: N) {
+  const shape = operations[name];
+  const always = Object.keys(shape.fields).filter(
+    (field) =>
+      !(shape.optional as readonly string[]).includes(field) &&
+      !(positionFields as readonly string[]).includes(field),
+  );
+  return <Extra extends FieldOf<N> = never>(
+    request: DecodedRequest<N>,
+    ...alsoRequired: Extra[]
+  ): CheckedRequest<N, Extra> => {
+    const values = request as Record<string, string | undefined>;
+    for (const field of [...always, ...alsoRequired]) {
+      if (values[field] === undefined) throw new Refusal(400, `${field} is missing`);
+    }
+    return request as unknown as CheckedRequest<N, Extra>;
+  };
+}
+
+const wholeNumber = /^\d{1,9}$/;
+
+/** Quantities and line numbers: 1 to 9 decimal digits. */
+export function count(value: string | undefined, field: string): number {
+  if (value === undefined || !wholeNumber.test(value)) throw new Refusal(400, `${field} is not 1-9 digits`);
+  return Number(value);
+}
+
+const decimal = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A position is a decimal number, or empty before the first fix; kept as sent. */
+export function coordinate(value: string | undefined, field: string): string {
+  if (value === undefined || value === '') return '';
+  if (!decimal.test(value)) throw new Refusal(400, `${field} is not a decimal number`);
+  return value;
+}
+
+/** The part code of a line, trimmed: the line's key. */
+export function partCode(value: string | undefined): string {
+  const code = value?.trim() ?? '';
+  if (code === '') throw new Refusal(400, 'partCode is empty');
+  return code;
+}
+
+/** A mechanic touching another mechanic's report is refused outright, whatever its status. */
+export function assertVisible(caller: UserRow, report: { readonly created_by: string }): void {
+  if (!canSeeReport(caller, report)) throw new Refusal(403, 'another mechanic’s report');
+}
+
+/** The nik and username a write names must be the caller's own. */
+export function assertOwnIdentity(caller: UserRow, nik: string, username: string): void {
+  if (nik !== caller.nik || username !== caller.username) {
+    throw new Refusal(403, 'the request names another user');
+  }
+}
+
+/** A status reply: callers read element 0. */
+export function statusReply(element: StatusReplyElement): OperationReply {
+  return { json: [element] };
+}
