@@ -1,0 +1,184 @@
+// What a user does and sees in the app, in the words of the screens: dialogs, sign-in, the pull,
+// the back key, and the accessibility and screenshot checks every screen goes through.
+import fs from 'node:fs';
+import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { screenshotDir } from './rig.ts';
+import type { TestUser } from './users.ts';
+
+export const ModalTitle = 'Servis Report Borneval';
+/** The title of a dialog given none of its own. */
+export const AppName = 'Servis Report Halvik-Mobile';
+
+/** Waits a screen change or a reply takes; several include the app's own 2 s and 3 s timers. */
+export const patience = { timeout: 15_000, interval: 100 };
+
+/** An app dialog on screen (an Ionic overlay that is not being dismissed). */
+function shownDialogs(page: Page): Locator {
+  return page.locator('ion-alert:not(.overlay-hidden)');
+}
+
+export interface DialogSeen {
+  readonly title: string;
+  readonly message: string;
+}
+
+async function readDialog(dialog: Locator): Promise<DialogSeen> {
+  // textContent keeps the blanks that several texts begin or end with; innerText would drop them.
+  return dialog.evaluate((element) => ({
+    title: element.querySelector('.alert-title')?.textContent ?? '',
+    message: element.querySelector('.alert-message')?.textContent ?? '',
+  }));
+}
+
+/**
+ * Waits for the dialog whose message is exactly `message`, checks its title, and closes it with
+ * its confirming button (or its cancel button), as a user does.
+ */
+export async function answerDialog(
+  page: Page,
+  message: string,
+  title: string,
+  choice: 'confirm' | 'cancel' = 'confirm',
+): Promise<void> {
+  const dialog = shownDialogs(page).filter({ hasText: message.trim() }).last();
+  await dialog.waitFor({ state: 'visible', timeout: patience.timeout });
+  expect(await readDialog(dialog)).toEqual({ title, message });
+  const button = dialog
+    .locator(
+      choice === 'cancel'
+        ? 'button.alert-button-role-cancel'
+        : 'button.alert-button:not(.alert-button-role-cancel)',
+    )
+    .last();
+  await button.click();
+  await dialog.waitFor({ state: 'detached', timeout: patience.timeout });
+}
+
+/** Records every app dialog a document shows, so that a test can say none appeared. */
+export async function recordDialogs(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    Object.defineProperty(window, '__dialogsSeen', { value: seen });
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof Element && /^ION-(ALERT|LOADING)$/.test(node.tagName)) seen.push(node.tagName);
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export function dialogsSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as unknown as { __dialogsSeen?: string[] }).__dialogsSeen ?? [])]);
+}
+
+export function preloaders(page: Page): Locator {
+  return page.locator('ion-loading:not(.overlay-hidden)');
+}
+
+/** The input with this placeholder on the screen shown (screens lower in the stack are hidden). */
+export function field(page: Page, placeholder: 'Your username' | 'Your password'): Locator {
+  return page.locator(`input[placeholder="${placeholder}"]`).filter({ visible: true });
+}
+
+export function visibleText(page: Page, text: string | RegExp): Locator {
+  return page.getByText(text).filter({ visible: true });
+}
+
+/** Resolves once the sign-in screen is the one shown. */
+export async function onSignInScreen(page: Page): Promise<void> {
+  await field(page, 'Your username').waitFor({ state: 'visible', timeout: patience.timeout });
+  await visibleText(page, 'MASUK').first().waitFor({ state: 'visible', timeout: patience.timeout });
+}
+
+export const roleLabels = {
+  level1: 'Administrator',
+  level2: 'GM',
+  level3: 'Supervisor',
+  level4: 'Staff',
+} as const;
+
+/** Resolves once the home screen of this user's role is the one shown. */
+export async function onHomeScreen(page: Page, user: TestUser): Promise<void> {
+  await visibleText(page, roleLabels[user.role])
+    .first()
+    .waitFor({ state: 'visible', timeout: patience.timeout });
+}
+
+/** A first launch: the app greets a device without a session and opens the sign-in screen. */
+export async function launchSignedOut(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(baseUrl);
+  await answerDialog(page, 'Silakan login', ModalTitle);
+  await onSignInScreen(page);
+}
+
+export async function typeCredentials(page: Page, username: string, password: string): Promise<void> {
+  await field(page, 'Your username').fill(username);
+  await field(page, 'Your password').fill(password);
+}
+
+export async function tapSignIn(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'MASUK' }).filter({ visible: true }).click();
+}
+
+/** Signs in from the sign-in screen shown and waits for the home screen. */
+export async function signIn(page: Page, user: TestUser): Promise<void> {
+  await typeCredentials(page, user.username, user.password);
+  await tapSignIn(page);
+  await answerDialog(page, `Login berhasil ${user.first} ${user.last}`, ModalTitle);
+  await onHomeScreen(page, user);
+}
+
+/** The hardware back key: in the browser, its back action. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.goBack();
+}
+
+/** A finger pulling the screen down from near the top, as touch events through the DevTools protocol. */
+export async function pullDown(page: Page, distance = 320): Promise<void> {
+  const content = page
+    .locator('ion-content')
+    .filter({ has: page.locator('ion-refresher') })
+    .filter({ visible: true });
+  const box = await content.boundingBox();
+  if (!box) throw new Error('no pull-to-refresh area on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    const steps = 16;
+    for (let step = 1; step <= steps; step += 1) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + (distance * step) / steps }],
+      });
+      // A finger moves over frames, not all at once: the gesture reads one move per frame.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** No accessibility violation of impact serious or critical on the screen shown. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const grave = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact,
+      help: violation.help,
+      elements: violation.nodes.map((node) => node.target.join(' ')),
+    }));
+  expect(grave).toEqual([]);
+}
+
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+}

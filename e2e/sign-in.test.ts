@@ -1,0 +1,190 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../server/db/connect.ts';
+import {
+  AppName,
+  answerDialog,
+  dialogsSeen,
+  expectAccessible,
+  field,
+  launchSignedOut,
+  ModalTitle,
+  onHomeScreen,
+  onSignInScreen,
+  patience,
+  pressBack,
+  recordDialogs,
+  saveScreenshot,
+  signIn,
+  tapSignIn,
+  typeCredentials,
+  visibleText,
+} from './app-driver.ts';
+import { browserAvailable, launchBrowser, phoneContext, type RunningServer, startServer } from './rig.ts';
+import { addUserByAdmin, insertUser, makeUser, openServerDatabase, type TestUser } from './users.ts';
+
+describe.runIf(browserAvailable())('signing in, and the session the phone keeps', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let db: Db;
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    db = await openServerDatabase(server);
+  });
+  afterAll(async () => {
+    await db?.destroy();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function mechanic(): Promise<TestUser> {
+    const user = makeUser();
+    await insertUser(db, user);
+    return user;
+  }
+
+  it('asks a phone without a session to sign in, on a sign-in screen that needs no more than it shows', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await launchSignedOut(page, server.baseUrl);
+    expect(await field(page, 'Your username').inputValue()).toBe('');
+    expect(await field(page, 'Your password').getAttribute('type')).toBe('password');
+    await expectAccessible(page);
+    await saveScreenshot(page, 'sign-in');
+    await context.close();
+  });
+
+  it.each([
+    { role: 'level4', label: 'Staff', added: 'in the database' },
+    { role: 'level1', label: 'Administrator', added: 'by the admin command' },
+  ] as const)(
+    'refuses a wrong password, then lets a $role user added $added in and shows "$label"',
+    async ({ role, added }) => {
+      const user = makeUser({ role, first: 'Siti', last: 'Rahmawati' });
+      if (added === 'by the admin command') await addUserByAdmin(server, user);
+      else await insertUser(db, user);
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      await launchSignedOut(page, server.baseUrl);
+
+      await typeCredentials(page, user.username, `${user.password}x`);
+      await tapSignIn(page);
+      await answerDialog(page, 'Login Gagal ', ModalTitle);
+      await onSignInScreen(page);
+      expect(await field(page, 'Your username').inputValue()).toBe(user.username);
+      expect(await field(page, 'Your password').inputValue()).toBe(`${user.password}x`);
+
+      await signIn(page, user);
+      await expectAccessible(page);
+      await context.close();
+    },
+  );
+
+  it('tells an empty user name or password apart before asking the server', async () => {
+    const context = await phoneContext(browser);
+    await recordDialogs(context);
+    const page = await context.newPage();
+    await launchSignedOut(page, server.baseUrl);
+    await typeCredentials(page, 'someone', '');
+    await tapSignIn(page);
+    await answerDialog(page, 'Nama Pengguna & Sandi tidak boleh kosong', ModalTitle);
+    await onSignInScreen(page);
+    expect(await dialogsSeen(page)).not.toContain('ION-LOADING');
+    await context.close();
+  });
+
+  it('opens home straight away, without a dialog, on a reload the same day', async () => {
+    const user = await mechanic();
+    const context = await phoneContext(browser);
+    await recordDialogs(context);
+    const page = await context.newPage();
+    await launchSignedOut(page, server.baseUrl);
+    await signIn(page, user);
+
+    await page.reload();
+    await onHomeScreen(page, user);
+    expect(await dialogsSeen(page)).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    {
+      case: 'the next day',
+      signedIn: '2026-03-05T10:00:00',
+      launched: '2026-03-06T10:00:00',
+      stamp: '20260305',
+    },
+    {
+      case: 'just after midnight',
+      signedIn: '2026-10-15T23:59:00',
+      launched: '2026-10-16T00:00:00',
+      stamp: '20261015',
+    },
+    {
+      case: 'an earlier day (clock set back)',
+      signedIn: '2026-03-05T10:00:00',
+      launched: '2026-03-04T10:00:00',
+      stamp: '20260305',
+    },
+  ] as const)('ends a session on a launch $case', async ({ signedIn, launched, stamp }) => {
+    const user = await mechanic();
+    const context = await phoneContext(browser);
+    await context.clock.setFixedTime(new Date(signedIn));
+    const first = await context.newPage();
+    await launchSignedOut(first, server.baseUrl);
+    await signIn(first, user);
+    await first.close();
+
+    await context.clock.setFixedTime(new Date(launched));
+    const page = await context.newPage();
+    await page.goto(server.baseUrl);
+    await answerDialog(page, `Sesi login telah berakhir ${stamp}`, AppName);
+    await answerDialog(page, 'Sign Out Success', ModalTitle);
+    await onSignInScreen(page);
+
+    await page.reload();
+    await answerDialog(page, 'Silakan login', ModalTitle);
+    await onSignInScreen(page);
+    await context.close();
+  });
+
+  describe('the back key', () => {
+    it('never leaves the sign-in screen, and keeps what was typed', async () => {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      await launchSignedOut(page, server.baseUrl);
+      await typeCredentials(page, 'budi', 'rahasia');
+      for (let press = 0; press < 3; press += 1) {
+        await pressBack(page);
+        await onSignInScreen(page);
+      }
+      await expect.poll(() => field(page, 'Your username').inputValue(), patience).toBe('budi');
+      expect(await field(page, 'Your password').inputValue()).toBe('rahasia');
+      expect(page.url().startsWith(server.baseUrl)).toBe(true);
+      await context.close();
+    });
+
+    it('goes back one screen from home, and no further than the app', async () => {
+      const user = await mechanic();
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      await launchSignedOut(page, server.baseUrl);
+      await signIn(page, user);
+      // After a same-day launch the stack holds the start page and home above it.
+      await page.reload();
+      await onHomeScreen(page, user);
+
+      await pressBack(page);
+      const startPage = visibleText(page, 'Wellcome to Absensi Borneval');
+      await startPage.first().waitFor({ state: 'visible', timeout: patience.timeout });
+      await expect.poll(() => visibleText(page, 'Staff').count(), patience).toBe(0);
+
+      await pressBack(page);
+      await pressBack(page);
+      await startPage.first().waitFor({ state: 'visible', timeout: patience.timeout });
+      expect(page.url().startsWith(server.baseUrl)).toBe(true);
+      await context.close();
+    });
+  });
+});
