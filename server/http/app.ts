@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import type { Db } from '../db/connect.ts';
 import { Authenticator } from '../domain/authenticator.ts';
 import { registerOperations } from '../ops/index.ts';
@@ -30,7 +30,7 @@ export async function createApp({
     logger,
     bodyLimit,
     // Our own request line below leaves out the query string, where a client could put a secret.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     ...(settings.tls
       ? { https: { cert: fs.readFileSync(settings.tls.cert), key: fs.readFileSync(settings.tls.key) } }
       : {}),
