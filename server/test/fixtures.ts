@@ -119,6 +119,18 @@ export type NewTestReport = Partial<Omit<ReportRow, 'no_servis' | 's_num' | 'cre
   readonly lines?: readonly NewTestLine[];
 };
 
+/** Raises the month's counter past a number written here, as the server's own saves would have. */
+async function keepCounterAhead(db: Db, number: string): Promise<void> {
+  const match = /^(.+)-(\d{5})$/.exec(number);
+  if (!match?.[1] || !match[2]) return;
+  const name = match[1];
+  const value = Number(match[2]);
+  const current = await db.selectFrom('counters').select('value').where('name', '=', name).executeTakeFirst();
+  if (!current) await db.insertInto('counters').values({ name, value }).execute();
+  else if (Number(current.value) < value)
+    await db.updateTable('counters').set({ value }).where('name', '=', name).execute();
+}
+
 /** A report in any status, with its lines numbered from 1 unless given. */
 export async function addReport(db: Db, report: NewTestReport, now: Date = new Date()) {
   const { lines = [], ...header } = report;
@@ -150,6 +162,8 @@ export async function addReport(db: Db, report: NewTestReport, now: Date = new D
     ...header,
   };
   await db.insertInto('reports').values(row).execute();
+  await keepCounterAhead(db, row.no_servis);
+  if (row.no_spb !== null) await keepCounterAhead(db, row.no_spb);
   const lineRows: ReportLineRow[] = lines.map((line, index) => ({
     line_no: index + 1,
     s_num: report.s_num,

@@ -28,6 +28,8 @@ export interface Engine {
 }
 
 const postgresAdminUrl = process.env.TEST_DATABASE_URL || undefined;
+/** TEST_SERVER_LOG=error (or info...) shows the app's own log lines, e.g. the cause of a 500. */
+const serverLog = process.env.TEST_SERVER_LOG ? { level: process.env.TEST_SERVER_LOG } : false;
 
 export const engines: readonly Engine[] = [
   { name: 'sqlite', unavailable: undefined },
@@ -197,7 +199,12 @@ export class TestEnv implements TestClient {
   async restart(overrides: SettingsOverrides = {}): Promise<void> {
     this.testOverrides = overrides;
     await this.currentApp?.close();
-    this.currentApp = await createApp({ db: this.db, settings: this.settings, now: this.clock.now });
+    this.currentApp = await createApp({
+      db: this.db,
+      settings: this.settings,
+      now: this.clock.now,
+      logger: serverLog,
+    });
     this.client = clientFor(this.currentApp);
   }
 
@@ -207,7 +214,7 @@ export class TestEnv implements TestClient {
    */
   async secondInstance(): Promise<TestClient & { app: FastifyInstance; db: Db }> {
     const db = openDatabase(this.target);
-    const app = await createApp({ db, settings: this.settings, now: this.clock.now });
+    const app = await createApp({ db, settings: this.settings, now: this.clock.now, logger: serverLog });
     this.extra.push({ app, db });
     return { ...clientFor(app), app, db };
   }
