@@ -1,0 +1,75 @@
+// The one app-wide state record. Members are changed in place and never replaced; a field with no
+// value holds undefined, never an empty text.
+
+export interface UserFields {
+  username: string | undefined;
+  /** Held in memory only. */
+  password: string | undefined;
+  loginterakhir: string | undefined;
+  role: string | undefined;
+  nik: string | undefined;
+  email: string | undefined;
+  no_telp: string | undefined;
+  pic: string | undefined;
+  kode_pt: string | undefined;
+  nama_pt: string | undefined;
+  rad_pt: string | undefined;
+  nama_depan: string | undefined;
+  nama_belakang: string | undefined;
+  kd_divi: string | undefined;
+  nm_divi: string | undefined;
+  nama: string | undefined;
+}
+
+export interface Posisi {
+  /** Decimal degrees, as the position service reports them. */
+  lati: number | undefined;
+  long: number | undefined;
+}
+
+export interface AppData {
+  readonly user: UserFields;
+  readonly posisi: Posisi;
+  readonly versionapp: { readonly versi: 10039 };
+  title: string | undefined;
+  greeting: string;
+  capek: unknown;
+}
+
+export function createAppData(): AppData {
+  return {
+    user: {
+      username: undefined,
+      password: undefined,
+      loginterakhir: undefined,
+      role: undefined,
+      nik: undefined,
+      email: undefined,
+      no_telp: undefined,
+      pic: undefined,
+      kode_pt: undefined,
+      nama_pt: undefined,
+      rad_pt: undefined,
+      nama_depan: undefined,
+      nama_belakang: undefined,
+      kd_divi: undefined,
+      nm_divi: undefined,
+      nama: undefined,
+    },
+    posisi: { lati: undefined, long: undefined },
+    versionapp: { versi: 10039 },
+    title: undefined,
+    greeting: 'Halo',
+    capek: undefined,
+  };
+}
+
+/**
+ * A value from a reply or a stored row as a user field: texts stay as they are, numbers become their
+ * digits, anything else (missing, null, an object) is no value.
+ */
+export function textOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}

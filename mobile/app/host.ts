@@ -1,0 +1,65 @@
+import { html, render } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
+import type { Mode, ViewShell } from './screen.ts';
+import type { ServisApp } from './servis-app.ts';
+
+/** Events after which a screen's state may have changed. */
+const interactionEvents = ['click', 'keyup', 'ionInput', 'ionChange', 'ionRefresh'] as const;
+
+/**
+ * Shows the stack: every screen stays in the page, the lower ones hidden, so going back shows them
+ * exactly as they were left.
+ */
+export class Host {
+  private app: ServisApp | undefined;
+  private frame: number | undefined;
+
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly mode: Mode,
+  ) {
+    for (const type of interactionEvents) root.addEventListener(type, () => this.requestRender(), true);
+  }
+
+  show(app: ServisApp): void {
+    this.app = app;
+    this.requestRender();
+  }
+
+  /** Coalesces requests into one rendering per frame. */
+  requestRender(): void {
+    if (this.frame !== undefined) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = undefined;
+      this.render();
+    });
+  }
+
+  private render(): void {
+    const app = this.app;
+    if (!app) return;
+    const navigator = app.navigator;
+    const shell: ViewShell = {
+      appData: app.appData,
+      settings: app.settings,
+      mode: this.mode,
+      navigate: (routeText) => navigator.navigate(routeText),
+      back: () => navigator.back(),
+      backOr: (routeText) => navigator.backOr(routeText),
+    };
+    const stack = navigator.stack;
+    const top = stack.at(-1);
+    render(
+      html`${repeat(
+        stack,
+        (entry) => entry.id,
+        (entry) => html`
+          <div class="ion-page" data-route=${entry.routeText} ?hidden=${entry !== top} aria-hidden=${entry === top ? 'false' : 'true'}>
+            ${entry.instance.render(shell)}
+          </div>
+        `,
+      )}`,
+      this.root,
+    );
+  }
+}

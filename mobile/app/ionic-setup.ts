@@ -1,0 +1,81 @@
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import '@ionic/core/css/flex-utils.css';
+import '@ionic/core/css/display.css';
+import './styles/variables.css';
+import './styles/app.css';
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import {
+  arrowBack,
+  barChartOutline,
+  checkmarkDoneOutline,
+  chevronBack,
+  cloudOfflineOutline,
+  createOutline,
+  documentTextOutline,
+  heart,
+  hourglassOutline,
+  personCircleOutline,
+  personOutline,
+  power,
+} from 'ionicons/icons';
+import type { Mode } from './screen.ts';
+
+/** Sets Ionic up, defines the components the screens use and registers their icons. */
+export function setUpIonic(): Mode {
+  initialize();
+  for (const define of [
+    defineApp,
+    defineButton,
+    defineButtons,
+    defineCheckbox,
+    defineContent,
+    defineFooter,
+    defineHeader,
+    defineIcon,
+    defineInput,
+    defineItem,
+    defineLabel,
+    defineList,
+    defineRefresher,
+    defineRefresherContent,
+    defineTitle,
+    defineToolbar,
+  ]) {
+    define();
+  }
+  addIcons({
+    'arrow-back': arrowBack,
+    'bar-chart-outline': barChartOutline,
+    'checkmark-done-outline': checkmarkDoneOutline,
+    'chevron-back': chevronBack,
+    'cloud-offline-outline': cloudOfflineOutline,
+    'create-outline': createOutline,
+    'document-text-outline': documentTextOutline,
+    heart,
+    'hourglass-outline': hourglassOutline,
+    'person-circle-outline': personCircleOutline,
+    'person-outline': personOutline,
+    power,
+  });
+  return document.documentElement.getAttribute('mode') === 'ios' ? 'ios' : 'md';
+}

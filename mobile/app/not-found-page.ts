@@ -1,0 +1,26 @@
+import { html, type TemplateResult } from 'lit';
+import { backLink } from './back-link.ts';
+import { definePage, type Screen, type ViewShell } from './screen.ts';
+
+/** Catches every route text that no entry matches; it leaves the current-screen marker alone. */
+export class NotFoundPage implements Screen {}
+
+export function notFoundView(_screen: NotFoundPage, shell: ViewShell): TemplateResult {
+  return html`
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">${backLink(shell, () => shell.backOr('/utama/'))}</ion-buttons>
+        <ion-title>Not found</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <div class="not-found-block">
+        <ion-icon name="cloud-offline-outline" aria-hidden="true"></ion-icon>
+        <p class="not-found-title">Sorry</p>
+        <p>Requested content not found.</p>
+      </div>
+    </ion-content>
+  `;
+}
+
+export const notFoundPage = definePage(() => new NotFoundPage(), notFoundView);

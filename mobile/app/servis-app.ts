@@ -1,0 +1,59 @@
+import type { Connection } from '../api/request.ts';
+import type { Platform } from '../platform/platform.ts';
+import { SessionStore } from '../session/session-store.ts';
+import { type AppData, createAppData } from './app-data.ts';
+import { Navigator, onBackKeyDown, type Route } from './navigator.ts';
+import { PositionTracker } from './position-tracker.ts';
+import { routes as appRoutes } from './routes.ts';
+import type { Settings } from './settings.ts';
+import { checkSession } from './start-up.ts';
+
+export interface AppHooks {
+  /** The stack changed: the host shows it anew. */
+  readonly changed: () => void;
+}
+
+/** The app object: the state, the main view with its route table, the session store, the tracker. */
+export class ServisApp {
+  readonly appData: AppData = createAppData();
+  readonly navigator: Navigator;
+  readonly tracker: PositionTracker;
+  readonly session: SessionStore;
+  readonly connection: Connection;
+
+  constructor(
+    readonly platform: Platform,
+    readonly settings: Settings,
+    hooks: AppHooks,
+    routes: readonly Route[] = appRoutes,
+  ) {
+    this.navigator = new Navigator(routes, platform.timers, hooks);
+    this.tracker = new PositionTracker(this.appData, platform.position, platform.timers);
+    this.session = new SessionStore(platform, this.appData);
+    this.connection = { http: platform.http, baseUrl: settings.serviceBaseUrl };
+    this.navigator.attach({
+      platform,
+      appData: this.appData,
+      connection: this.connection,
+      navigator: this.navigator,
+      tracker: this.tracker,
+      session: this.session,
+      settings,
+    });
+  }
+
+  /** Shows the start page, takes over the back key once the device is ready, checks the session. */
+  start(): Promise<void> {
+    const { device } = this.platform;
+    this.navigator.navigate('/');
+    device.onReady(() => device.onBackKey(() => onBackKeyDown(this.navigator)));
+    return checkSession({
+      appData: this.appData,
+      session: this.session,
+      navigator: this.navigator,
+      dialogs: this.platform.dialogs,
+      clock: this.platform.clock,
+      log: this.platform.log,
+    });
+  }
+}

@@ -1,0 +1,85 @@
+import type { Dialogs } from '../platform/dialogs/dialogs.ts';
+import type { Log } from '../platform/log/log.ts';
+import type { Clock } from '../platform/timers/timers.ts';
+import { type SessionStore, storeErrorMessage, todayStamp } from '../session/session-store.ts';
+import { reportSignOut } from '../session/sign-out.ts';
+import { type AppData, textOf } from './app-data.ts';
+import { ModalTitle } from './app-settings.ts';
+import type { Navigation } from './screen.ts';
+
+/** The time-of-day greeting from the local hour; minutes play no part. */
+export function greeting(appData: AppData, clock: Clock): string {
+  const hour = clock.now().getHours();
+  let text: string;
+  if (hour < 4) text = 'Selamat Malam,';
+  else if (hour < 10) text = 'Selamat Pagi,';
+  else if (hour < 14) text = 'Selamat Siang,';
+  else if (hour < 18) text = 'Selamat Sore,';
+  else text = 'Selamat Malam,';
+  appData.greeting = text;
+  return text;
+}
+
+export interface StartUpContext {
+  readonly appData: AppData;
+  readonly session: SessionStore;
+  readonly navigator: Navigation;
+  readonly dialogs: Dialogs;
+  readonly clock: Clock;
+  readonly log: Log;
+}
+
+export const storeUnavailableText =
+  'Penyimpanan data di perangkat tidak dapat dibuka. Periksa pengaturan browser Anda.';
+
+function goToSignIn(context: StartUpContext): void {
+  // The alert stays over the sign-in screen until the user closes it; nothing waits for it.
+  void context.dialogs.alert('Silakan login', ModalTitle);
+  context.navigator.navigate('/sign/');
+}
+
+/**
+ * Restores a session signed in earlier on the same local day and opens the home screen; sends
+ * everyone else to the sign-in screen. Runs once per launch.
+ */
+export async function checkSession(context: StartUpContext): Promise<void> {
+  const { appData, session, navigator, dialogs, clock } = context;
+  let found: Awaited<ReturnType<SessionStore['readForStartUp']>>;
+  try {
+    found = await session.readForStartUp();
+  } catch (error) {
+    context.log.debug(`local store not opened: ${storeErrorMessage(error)}`);
+    void dialogs.alert(storeUnavailableText, ModalTitle);
+    return;
+  }
+  const row = found.kind === 'row' ? found.row : undefined;
+  if (!row) {
+    goToSignIn(context);
+    return;
+  }
+  const waktu = textOf(row.waktu);
+  if (waktu !== todayStamp(clock)) {
+    void dialogs.alert(`Sesi login telah berakhir ${waktu ?? ''}`);
+    reportSignOut(await session.dropSession('expiry'), dialogs, navigator);
+  } else {
+    const password = await session.savedPassword();
+    if (password === undefined) {
+      // Without the password no request can be made: the user has to sign in again.
+      goToSignIn(context);
+      return;
+    }
+    const user = appData.user;
+    user.username = textOf(row.username);
+    user.password = password;
+    user.loginterakhir = waktu;
+    user.role = textOf(row.role);
+    user.nik = textOf(row.nik);
+    user.nama = textOf(row.nama_depan);
+    user.nama_depan = textOf(row.nama_depan);
+    user.nama_belakang = textOf(row.nama_belakang);
+    user.email = textOf(row.email);
+    user.no_telp = textOf(row.no_telp);
+    navigator.navigate('/utama/');
+  }
+  greeting(appData, clock);
+}

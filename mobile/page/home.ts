@@ -1,0 +1,92 @@
+import { type Role, Roles, type StatusCount } from '../../protocol/records.ts';
+import { parseJson } from '../api/request.ts';
+import { count_spb_proses } from '../api/session.ts';
+import type { Screen, ScreenContext } from '../app/screen.ts';
+import { ScreenTimers } from '../app/screen-timers.ts';
+
+/** How long a pull waits before it asks for the counters. */
+const refreshDelay = 2000;
+
+type Count = StatusCount['jml'];
+
+function isCountRow(row: unknown): row is StatusCount {
+  if (row === null || typeof row !== 'object') return false;
+  const { cstatus, jml } = row as Record<string, unknown>;
+  return typeof cstatus === 'string' && (typeof jml === 'string' || typeof jml === 'number');
+}
+
+/** The home dashboard: role, counters by status, the entries to every other screen. */
+export class HomeScreen implements Screen {
+  toolbarPosition = 'bottom';
+  cfoto = 'img/profile.png';
+  menu = false;
+  menu1 = false;
+  menu2 = false;
+  menu3 = false;
+  xrole: string | undefined = undefined;
+  lzone = 'color-merah';
+  clatitute: number | undefined;
+  clongitute: number | undefined;
+  /** Reports in status "1", "2" and "3", as the backend counts them; undefined shows nothing. */
+  countspbproses: Count | undefined = undefined;
+  countspblap: Count | undefined = undefined;
+  countspbservis: Count | undefined = undefined;
+  /** False while a pull waits. */
+  animasi = true;
+  private readonly timers: ScreenTimers;
+
+  constructor(private readonly context: ScreenContext) {
+    this.timers = new ScreenTimers(context.platform.timers);
+    this.clatitute = context.appData.posisi.lati;
+    this.clongitute = context.appData.posisi.long;
+  }
+
+  created(): void {
+    this.context.navigator.PathPage = '/spb_proses/';
+    this.countspbproses = undefined;
+    this.context.tracker.startTimer();
+  }
+
+  appeared(): void {
+    // The reload runs in the background; what follows reads AppData as it stands now.
+    void this.context.session.declareVarialbe();
+    const role = this.context.appData.user.role;
+    const known = role !== undefined && Object.hasOwn(Roles, role);
+    this.xrole = known ? Roles[role as Role] : '';
+    const manager = known && role !== 'level4';
+    this.menu = manager;
+    this.menu1 = manager;
+    this.menu2 = manager;
+  }
+
+  removed(): void {
+    this.timers.disposeAll();
+  }
+
+  /** Pull-to-refresh: the indicator closes when the request leaves, not when its reply comes. */
+  loadMore(_event: unknown, done: () => void): void {
+    this.animasi = false;
+    this.timers.after(refreshDelay, () => {
+      const { connection, appData } = this.context;
+      // The counters are filled by the reply handler whenever the reply comes; nothing waits for it.
+      void count_spb_proses(
+        connection,
+        { username: appData.user.username ?? null, password: appData.user.password ?? null },
+        (body) => this.takeCounts(body),
+      );
+      this.animasi = true;
+      done();
+    });
+  }
+
+  private takeCounts(body: string): void {
+    const rows = parseJson(body);
+    if (!Array.isArray(rows)) return;
+    for (const row of rows) {
+      if (!isCountRow(row)) continue;
+      if (row.cstatus === '1') this.countspbproses = row.jml;
+      else if (row.cstatus === '2') this.countspblap = row.jml;
+      else if (row.cstatus === '3') this.countspbservis = row.jml;
+    }
+  }
+}

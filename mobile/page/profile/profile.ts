@@ -1,0 +1,19 @@
+import { ModalTitle } from '../../app/app-settings.ts';
+import type { Screen, ScreenContext } from '../../app/screen.ts';
+import { reportSignOut } from '../../session/sign-out.ts';
+
+/** The profile menu; its one working entry signs out. */
+export class ProfileScreen implements Screen {
+  constructor(private readonly context: ScreenContext) {}
+
+  created(): void {
+    this.context.navigator.PathPage = '/profile/';
+  }
+
+  /** Settles once the confirmation and the drop have been handled. */
+  async signOut(): Promise<void> {
+    const { platform, session, navigator } = this.context;
+    if (!(await platform.dialogs.confirm('Kamu yakin Keluar?', ModalTitle))) return;
+    reportSignOut(await session.dropSession(), platform.dialogs, navigator);
+  }
+}

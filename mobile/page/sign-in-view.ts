@@ -1,0 +1,74 @@
+import { html, type TemplateResult } from 'lit';
+import { styleMap } from 'lit/directives/style-map.js';
+import { logoPicture } from '../app/pictures.ts';
+import type { ViewShell } from '../app/screen.ts';
+import type { SignInScreen } from './sign-in.ts';
+
+type InputEvent = CustomEvent<{ value?: string | null }>;
+
+function typed(event: Event): string {
+  return (event as InputEvent).detail.value ?? '';
+}
+
+function onEnter(screen: SignInScreen) {
+  return (event: KeyboardEvent) => {
+    if (event.key === 'Enter') void screen.signIn();
+  };
+}
+
+export function signInView(screen: SignInScreen, shell: ViewShell): TemplateResult {
+  const background = { '--sign-in-background': `url(${JSON.stringify(shell.settings.signInBackgroundUrl)})` };
+  return html`
+    <ion-content class="sign-in" style=${styleMap(background)}>
+      <main class="sign-in-panel">
+        <img class="sign-in-logo" src=${logoPicture} alt="Logo Servis Report" />
+        <h1 class="sign-in-heading">Servis Report</h1>
+        <ion-list class="sign-in-fields" lines="none">
+          <ion-item>
+            <ion-input
+              label="nama pengguna"
+              label-placement="stacked"
+              placeholder="Your username"
+              autocomplete="username"
+              autocapitalize="off"
+              clear-input
+              .value=${screen.username}
+              @ionInput=${(event: Event) => {
+                screen.username = typed(event);
+              }}
+              @keyup=${onEnter(screen)}
+            ></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-input
+              label="kata sandi"
+              label-placement="stacked"
+              placeholder="Your password"
+              autocomplete="current-password"
+              type=${screen.typepassword}
+              clear-input
+              .clearOnEdit=${false}
+              .value=${screen.password}
+              @ionInput=${(event: Event) => {
+                screen.password = typed(event);
+              }}
+              @keyup=${onEnter(screen)}
+            ></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-checkbox
+              label-placement="end"
+              justify="start"
+              .checked=${screen.typepassword === 'text'}
+              @ionChange=${() => screen.showpassword()}
+              >Tunjukan kata sandi</ion-checkbox
+            >
+          </ion-item>
+        </ion-list>
+        <ion-button class="sign-in-button" expand="block" shape="round" @click=${() => void screen.signIn()}
+          >MASUK</ion-button
+        >
+      </main>
+    </ion-content>
+  `;
+}

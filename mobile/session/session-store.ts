@@ -1,0 +1,240 @@
+// The signed-in user's row in the local table `tblogin`, and the saved password beside it.
+import { type AppData, textOf } from '../app/app-data.ts';
+import { localDateParts } from '../app/local-date.ts';
+import type { CredentialVault } from '../platform/credential-vault/credential-vault.ts';
+import type { Log } from '../platform/log/log.ts';
+import type {
+  OpenOptions,
+  SqlDatabase,
+  SqlRow,
+  SqlStore,
+  SqlTransaction,
+  SqlValue,
+} from '../platform/sql-store/sql-store.ts';
+import type { Clock } from '../platform/timers/timers.ts';
+
+export const databaseName = 'dbkorvane';
+
+/** Every caller opens the same database; only the display name and the size estimate differ. */
+export type OpenPurpose = 'reader' | 'writer' | 'expiry';
+
+export const openOptions: Readonly<Record<OpenPurpose, OpenOptions>> = {
+  reader: { version: '1.0', displayName: 'tblogin', estimatedSize: 10000 },
+  writer: { version: '1.0', displayName: 'tblogin', estimatedSize: 200000 },
+  expiry: { version: '1.0', displayName: 'login', estimatedSize: 10000 },
+};
+
+const selectAll = 'SELECT * FROM tblogin';
+const dropTable = 'DROP TABLE IF EXISTS tblogin';
+const createTable =
+  'CREATE TABLE IF NOT EXISTS tblogin (idmember UNIQUE, password, username, waktu, nama, role, kcabang, ' +
+  'email, nama_depan, nama_belakang, no_telp, latkantor, lonkantor, nik, kode_pt, nama_pt, pic, kd_divi, nm_divi)';
+const insertRow =
+  'INSERT INTO tblogin (idmember, password, username, waktu, role, kcabang, email, nama_depan, ' +
+  'nama_belakang, no_telp, latkantor, lonkantor, nik, kode_pt, nama_pt, pic, kd_divi, nm_divi) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+/** The key of the one row. */
+const memberId = 2;
+
+/** The local date as "yyyymmdd"; a row stamped with any other day is stale. */
+export function todayStamp(clock: Clock): string {
+  const { year, month, day } = localDateParts(clock);
+  return `${year}${month}${day}`;
+}
+
+export function storeErrorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A login reply read as a profile: any value, whose missing keys are simply absent. */
+export type LoginReply = Readonly<Record<string, unknown>>;
+
+export interface LoginInput {
+  readonly reply: LoginReply;
+  /** Both as they stand in the sign-in screen's fields. */
+  readonly username: string;
+  readonly password: string;
+}
+
+function column(value: unknown): SqlValue {
+  return textOf(value) ?? null;
+}
+
+/**
+ * The session write, the body of one transaction: the table is dropped, created and given the
+ * user's row. The user fields are set before any statement runs, so they hold the reply's values
+ * even when a statement fails and the transaction is undone.
+ */
+export async function insertData(
+  tx: SqlTransaction,
+  input: LoginInput,
+  appData: AppData,
+  clock: Clock,
+): Promise<void> {
+  const { reply, username, password } = input;
+  const stamp = todayStamp(clock);
+  const user = appData.user;
+  user.password = password;
+  user.username = username;
+  user.loginterakhir = stamp;
+  user.nama = textOf(reply.nama_belakang);
+  user.nama_depan = textOf(reply.nama_depan);
+  user.nama_belakang = textOf(reply.nama_belakang);
+  user.nik = textOf(reply.nik);
+  user.email = textOf(reply.email);
+  user.no_telp = textOf(reply.no_telp);
+  user.role = textOf(reply.role);
+  await tx.execute(dropTable);
+  await tx.execute(createTable);
+  await tx.execute(insertRow, [
+    memberId,
+    '',
+    username,
+    stamp,
+    column(reply.role),
+    column(reply.cabang),
+    column(reply.email),
+    column(reply.nama_depan),
+    column(reply.nama_belakang),
+    column(reply.no_telp),
+    column(reply.latkantor),
+    column(reply.lonkantor),
+    column(reply.nik),
+    column(reply.kode_pt),
+    column(reply.nama_pt),
+    column(reply.pic),
+    column(reply.kd_divi),
+    column(reply.nm_divi),
+  ]);
+}
+
+/** What the start-up check finds: no table, a table without a row, or the first row. */
+export type StartUpRead =
+  { readonly kind: 'noTable' } | { readonly kind: 'row'; readonly row: SqlRow | undefined };
+
+/** dropped: the table and the saved password are gone; noTable: nothing was done; failed: undone. */
+export type DropOutcome = 'dropped' | 'noTable' | 'failed';
+
+export type WriteOutcome = { readonly ok: true } | { readonly ok: false; readonly message: string };
+
+export interface SessionPorts {
+  readonly sql: SqlStore;
+  readonly vault: CredentialVault;
+  readonly clock: Clock;
+  readonly log: Log;
+}
+
+type ReadResult =
+  { readonly ok: true; readonly rows: SqlRow[] } | { readonly ok: false; readonly message: string };
+
+async function readAll(tx: SqlTransaction): Promise<ReadResult> {
+  try {
+    return { ok: true, rows: await tx.execute(selectAll) };
+  } catch (error) {
+    return { ok: false, message: storeErrorMessage(error) };
+  }
+}
+
+export class SessionStore {
+  /** The branch code of the row, loaded by `declareVarialbe`. */
+  z_kcabang: string | undefined;
+
+  constructor(
+    private readonly ports: SessionPorts,
+    private readonly appData: AppData,
+  ) {}
+
+  private open(purpose: OpenPurpose): Promise<SqlDatabase> {
+    return this.ports.sql.open(databaseName, openOptions[purpose]);
+  }
+
+  /** Rejects only when the store cannot be opened at all; a failed read means there is no table. */
+  async readForStartUp(): Promise<StartUpRead> {
+    const db = await this.open('reader');
+    const result = await db.transaction(readAll);
+    return result.ok ? { kind: 'row', row: result.rows[0] } : { kind: 'noTable' };
+  }
+
+  /** Undefined when none is saved or it cannot be read back. */
+  async savedPassword(): Promise<string | undefined> {
+    try {
+      return await this.ports.vault.read();
+    } catch (error) {
+      this.ports.log.debug(`saved password unreadable: ${storeErrorMessage(error)}`);
+      return undefined;
+    }
+  }
+
+  /** Runs `insertData`; once it has committed, the typed password replaces the saved one. */
+  async writeLogin(input: LoginInput): Promise<WriteOutcome> {
+    try {
+      const db = await this.open('writer');
+      await db.transaction((tx) => insertData(tx, input, this.appData, this.ports.clock));
+    } catch (error) {
+      return { ok: false, message: storeErrorMessage(error) };
+    }
+    try {
+      await this.ports.vault.save(input.password);
+    } catch (error) {
+      // The row is written and the user works on for this run; the next launch asks to sign in.
+      this.ports.log.debug(`saved password not stored: ${storeErrorMessage(error)}`);
+    }
+    return { ok: true };
+  }
+
+  /** The home reload: the row's fields back into AppData; with no table nothing changes. */
+  async declareVarialbe(): Promise<void> {
+    let result: ReadResult;
+    try {
+      const db = await this.open('reader');
+      result = await db.transaction(readAll);
+    } catch (error) {
+      this.ports.log.debug(`local store unavailable: ${storeErrorMessage(error)}`);
+      return;
+    }
+    const row = result.ok ? result.rows[0] : undefined;
+    if (!row) return;
+    const user = this.appData.user;
+    user.nama = textOf(row.nama_belakang);
+    user.email = textOf(row.email);
+    user.no_telp = textOf(row.no_telp);
+    user.nik = textOf(row.nik);
+    user.pic = textOf(row.pic);
+    user.nama_depan = textOf(row.nama_depan);
+    user.nama_belakang = textOf(row.nama_belakang);
+    user.kd_divi = textOf(row.kd_divi);
+    user.nm_divi = textOf(row.nm_divi);
+    this.z_kcabang = textOf(row.kcabang);
+  }
+
+  /**
+   * Drops the table, then deletes the saved password. Reports "dropped" only once the drop has
+   * committed, so a failed drop is never taken for a sign-out.
+   */
+  async dropSession(purpose: OpenPurpose = 'reader'): Promise<DropOutcome> {
+    let read: ReadResult;
+    try {
+      const db = await this.open(purpose);
+      read = await db.transaction(async (tx) => {
+        const found = await readAll(tx);
+        if (found.ok) await tx.execute(dropTable);
+        return found;
+      });
+    } catch (error) {
+      this.ports.log.debug(`DROP error: ${storeErrorMessage(error)}`);
+      return 'failed';
+    }
+    if (!read.ok) {
+      this.ports.log.debug(`SELECT error: ${read.message}`);
+      return 'noTable';
+    }
+    try {
+      await this.ports.vault.remove();
+    } catch (error) {
+      // The table is gone, so no launch restores the session and the next sign-in overwrites it.
+      this.ports.log.debug(`saved password not deleted: ${storeErrorMessage(error)}`);
+    }
+    return 'dropped';
+  }
+}
