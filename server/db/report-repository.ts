@@ -172,6 +172,17 @@ export class ReportRepository {
     return row?.no_servis;
   }
 
+  readonly isReportNumberTaken = async (trx: Executor, noServis: string): Promise<boolean> =>
+    (await trx
+      .selectFrom('reports')
+      .select('no_servis')
+      .where('no_servis', '=', noServis)
+      .executeTakeFirst()) !== undefined;
+
+  readonly isSpbNumberTaken = async (trx: Executor, noSpb: string): Promise<boolean> =>
+    (await trx.selectFrom('reports').select('no_servis').where('no_spb', '=', noSpb).executeTakeFirst()) !==
+    undefined;
+
   async insertReport(trx: Executor, report: Insertable<ReportsTable>): Promise<void> {
     await trx.insertInto('reports').values(report).execute();
   }

@@ -18,7 +18,19 @@ export function formatNumber(counter: string, sequence: number): string {
   return `${counter}-${String(sequence).padStart(5, '0')}`;
 }
 
-export async function nextNumber(trx: Executor, kind: NumberKind, at: Date): Promise<string> {
+/**
+ * The next free number of the month. Numbers already in use (reports written by an import, a
+ * counter restored from an older backup) are passed over instead of failing the save.
+ */
+export async function nextNumber(
+  trx: Executor,
+  kind: NumberKind,
+  at: Date,
+  isTaken: (trx: Executor, number: string) => Promise<boolean>,
+): Promise<string> {
   const counter = counterName(kind, at);
-  return formatNumber(counter, await nextCounterValue(trx, counter));
+  for (;;) {
+    const number = formatNumber(counter, await nextCounterValue(trx, counter));
+    if (!(await isTaken(trx, number))) return number;
+  }
 }

@@ -56,7 +56,7 @@ export function registerApprovalOperations(app: FastifyInstance, context: Server
       if (holder !== undefined) return failed('inprogress', holder);
       const now = context.now();
       const stamp = localStamp(now);
-      const noSpb = await nextNumber(trx, 'spb', now);
+      const noSpb = await nextNumber(trx, 'spb', now, reports.isSpbNumberTaken);
       await reports.updateReport(trx, report.no_servis, {
         status: approvedStatus,
         no_spb: noSpb,

@@ -109,7 +109,7 @@ export function registerServiceOperations(app: FastifyInstance, context: ServerC
         if (holder !== undefined) return statusReply({ status: 'inprogress', no_servis: holder });
         const now = context.now();
         const stamp = localStamp(now);
-        const noServis = await nextNumber(trx, 'report', now);
+        const noServis = await nextNumber(trx, 'report', now, reports.isReportNumberTaken);
         await reports.insertReport(trx, {
           no_servis: noServis,
           s_num: fields.serialNumber,
