@@ -14,14 +14,14 @@ function headersSetter(headers: Readonly<Record<string, string>>) {
 }
 
 /**
- * Whether `relative` names a file that really lies inside `root`, after symbolic links: a link
- * placed in the picture folder must not lead out of it.
+ * Whether `relative` names a file (not a folder) that really lies inside `root`, after symbolic
+ * links: a link placed in the picture folder must not lead out of it.
  */
-function insideFolder(root: string, relative: string): boolean {
+function isFileInside(root: string, relative: string): boolean {
   try {
     const realRoot = fs.realpathSync(root);
     const target = fs.realpathSync(path.join(realRoot, relative));
-    return target.startsWith(realRoot + path.sep);
+    return target.startsWith(realRoot + path.sep) && fs.statSync(target).isFile();
   } catch {
     return false;
   }
@@ -40,7 +40,7 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Settin
     redirect: false,
     decorateReply: false,
     allowedPath: (pathName, root) =>
-      insideFolder(typeof root === 'string' ? root : settings.partImageDir, pathName),
+      isFileInside(typeof root === 'string' ? root : settings.partImageDir, pathName),
     setHeaders: headersSetter(pictureHeaders),
   });
 
