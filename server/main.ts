@@ -1,3 +1,5 @@
+import { ensureDatabaseFolder } from './cli/database-folder.ts';
+import { seedDemoIntoEmptyDatabase } from './cli/demo.ts';
 import { openDatabase } from './db/connect.ts';
 import { migrate } from './db/migrations.ts';
 import { createApp } from './http/app.ts';
@@ -14,8 +16,10 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+  ensureDatabaseFolder(settings.database);
   const db = openDatabase(settings.database);
   await migrate(db);
+  if (settings.seedDemo) await seedDemoIntoEmptyDatabase(db, settings, (line) => console.log(line));
   const app = await createApp({ db, settings, logger: { level: settings.logLevel } });
 
   const stop = async (): Promise<void> => {

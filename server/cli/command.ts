@@ -1,0 +1,30 @@
+import type { Db } from '../db/connect.ts';
+import type { Settings } from '../settings.ts';
+
+/** Wrong words or options on the command line: the usage text is shown and the exit code is 2. */
+export class UsageError extends Error {}
+
+/** A command that could not do its work (unknown user, bad CSV row): exit code 1. */
+export class CommandError extends Error {}
+
+export interface CommandContext {
+  readonly db: Db;
+  readonly settings: Settings;
+  readonly now: () => Date;
+  /** Where a password is read from; never echoed. */
+  readonly stdin: NodeJS.ReadStream;
+  /** One line of the command's result on standard output. */
+  readonly print: (line: string) => void;
+  /** A prompt or a notice on standard error, kept out of the result. */
+  readonly notice: (text: string) => void;
+}
+
+export interface Command {
+  /** The command's words and arguments, as shown in the usage text. */
+  readonly usage: string;
+  /**
+   * Checks the arguments (throwing UsageError) before anything is opened, and returns the work to
+   * run on the database.
+   */
+  prepare(args: readonly string[]): (context: CommandContext) => Promise<void>;
+}
