@@ -1,0 +1,327 @@
+// The browser adapters of the phone's ports in a real Chromium: a small page built from them with
+// Vite (as the app is built), served from a folder of its own.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserAvailable, launchBrowser, phoneContext } from './rig.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+// Under node_modules, so the page's imports resolve and git never sees it.
+const harnessDir = path.join(root, 'node_modules/.cache/platform-harness');
+const appName = 'Servis Report Halvik-Mobile';
+
+const harnessEntry = `
+import '@ionic/core/css/core.css';
+import { initialize } from '@ionic/core/components';
+import { createBrowserPlatform } from ${JSON.stringify(path.join(root, 'mobile/platform/browser-platform.ts'))};
+import { registerServiceWorker } from ${JSON.stringify(path.join(root, 'mobile/platform/app-shell/register-service-worker.ts'))};
+
+initialize();
+document.body.append(document.createElement('ion-app'));
+const platform = await createBrowserPlatform({ appName: ${JSON.stringify(appName)} });
+const backPresses = [];
+const settled = [];
+const options = { version: '1.0', displayName: 'tblogin', estimatedSize: 10000 };
+Object.assign(window, {
+  harness: {
+    platform,
+    backPresses,
+    settled,
+    registerServiceWorker,
+    async sql(name, sql, params) {
+      const db = await platform.sql.open(name, options);
+      return db.transaction((tx) => tx.execute(sql, params));
+    },
+    async failingWrite(name) {
+      const db = await platform.sql.open(name, options);
+      return db
+        .transaction(async (tx) => {
+          await tx.execute("INSERT INTO t VALUES ('undone')");
+          await tx.execute('INSERT INTO missing VALUES (1)');
+        })
+        .catch((error) => error.message);
+    },
+    alert(text, title) {
+      void platform.dialogs.alert(text, title).then(() => settled.push('alert ' + text));
+    },
+    confirm(text) {
+      void platform.dialogs.confirm(text).then((ok) => settled.push('confirm ' + ok));
+    },
+    listenToBack() {
+      platform.device.onBackKey(() => backPresses.push(location.href));
+    },
+  },
+});
+document.title = 'harness ready';
+`;
+
+function contentType(file: string): string {
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.wasm': 'application/wasm',
+    '.json': 'application/json',
+    '.webmanifest': 'application/manifest+json',
+    '.png': 'image/png',
+  };
+  return types[path.extname(file)] ?? 'application/octet-stream';
+}
+
+/** Serves the built page; anything under servis-report/ answers live, to show it is never cached. */
+function serve(dir: string): Promise<{ url: string; hits: string[]; close(): Promise<void> }> {
+  const hits: string[] = [];
+  const server = http.createServer((request, response) => {
+    const pathname = new URL(request.url ?? '/', 'http://x').pathname;
+    hits.push(pathname);
+    if (pathname.startsWith('/servis-report/')) {
+      response.writeHead(200, { 'content-type': 'text/plain' }).end(`live ${hits.length}`);
+      return;
+    }
+    const file = path.join(dir, pathname.endsWith('/') ? `${pathname}index.html` : pathname);
+    if (!file.startsWith(dir) || !fs.existsSync(file)) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': contentType(file) }).end(fs.readFileSync(file));
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({
+        url: `http://127.0.0.1:${port}/`,
+        hits,
+        close: () => new Promise((done) => server.close(() => done())),
+      });
+    });
+  });
+}
+
+async function openHarness(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect.poll(() => page.title()).toBe('harness ready');
+}
+
+describe.runIf(browserAvailable())('the browser adapters of the phone ports', () => {
+  let browser: Browser;
+  let site: Awaited<ReturnType<typeof serve>>;
+
+  beforeAll(async () => {
+    fs.rmSync(harnessDir, { recursive: true, force: true });
+    fs.mkdirSync(path.join(harnessDir, 'src'), { recursive: true });
+    fs.writeFileSync(
+      path.join(harnessDir, 'src/index.html'),
+      '<!doctype html><html><head><meta charset="utf-8"><title>harness</title></head>' +
+        '<body><script type="module" src="./harness.js"></script></body></html>',
+    );
+    fs.writeFileSync(path.join(harnessDir, 'src/harness.js'), harnessEntry);
+    // Built as for production (the runner's NODE_ENV would make it a development build).
+    const runnerMode = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    await build({
+      configFile: false,
+      root: path.join(harnessDir, 'src'),
+      base: './',
+      publicDir: path.join(root, 'mobile/public'),
+      logLevel: 'warn',
+      build: { outDir: path.join(harnessDir, 'dist'), emptyOutDir: true, target: 'es2022' },
+      optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    }).finally(() => {
+      process.env.NODE_ENV = runnerMode;
+    });
+    [site, browser] = await Promise.all([serve(path.join(harnessDir, 'dist')), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+
+  it('keeps SQL databases, one per name, across a reload and a browser restart, and undoes a failed write', async () => {
+    const storageState = path.join(harnessDir, 'storage.json');
+    const first = await phoneContext(browser);
+    let page = await first.newPage();
+    await openHarness(page, site.url);
+    await page.evaluate(async () => {
+      await harness.sql('dbkorvane', 'CREATE TABLE t (a)');
+      await harness.sql('dbkorvane', 'INSERT INTO t VALUES (?)', ["O'Brien"]);
+    });
+    expect(await page.evaluate(() => harness.failingWrite('dbkorvane'))).toMatch(/no such table: missing/);
+    await page.reload();
+    await expect.poll(() => page.title()).toBe('harness ready');
+    expect(await page.evaluate(() => harness.sql('dbkorvane', 'SELECT a FROM t'))).toEqual([
+      { a: "O'Brien" },
+    ]);
+    expect(await page.evaluate(() => harness.sql('other', 'SELECT name FROM sqlite_master'))).toEqual([]);
+    await first.storageState({ path: storageState, indexedDB: true });
+    await first.close();
+
+    // A new browser context restores what a browser restart keeps: its storage.
+    const second = await phoneContext(browser, { storageState });
+    page = await second.newPage();
+    await openHarness(page, site.url);
+    expect(await page.evaluate(() => harness.sql('dbkorvane', 'SELECT a FROM t'))).toEqual([
+      { a: "O'Brien" },
+    ]);
+    await second.close();
+  });
+
+  it('keeps the saved password sealed: readable through the vault only, never in the clear in storage', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openHarness(page, site.url);
+    const password = 'Rahasia-sangat-123';
+    await page.evaluate((secret) => harness.platform.vault.save(secret), password);
+    const everything = await page.evaluate(async () => {
+      const seen: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })];
+      const textOf = (value: unknown): string => {
+        if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+          const bytes = new Uint8Array(value instanceof ArrayBuffer ? value : value.buffer);
+          return `${new TextDecoder().decode(bytes)} ${new TextDecoder('utf-16le').decode(bytes)}`;
+        }
+        if (value instanceof CryptoKey) return `CryptoKey extractable=${value.extractable}`;
+        if (value && typeof value === 'object') return Object.values(value).map(textOf).join(' ');
+        return String(value);
+      };
+      for (const info of await indexedDB.databases()) {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open(info.name ?? '');
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        for (const storeName of db.objectStoreNames) {
+          const values = await new Promise<unknown[]>((resolve, reject) => {
+            const request = db.transaction(storeName).objectStore(storeName).getAll();
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error);
+          });
+          seen.push(...values.map(textOf));
+        }
+        db.close();
+      }
+      return seen.join('\n');
+    });
+    expect(everything).toContain('CryptoKey extractable=false');
+    expect(everything).not.toContain(password);
+
+    await page.reload();
+    await expect.poll(() => page.title()).toBe('harness ready');
+    expect(await page.evaluate(() => harness.platform.vault.read())).toBe(password);
+    await page.evaluate(() => harness.platform.vault.remove());
+    expect(await page.evaluate(() => harness.platform.vault.read())).toBeUndefined();
+    await context.close();
+  });
+
+  it('shows dialog texts as text, one dialog at a time, titled with the app name when given none', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openHarness(page, site.url);
+    const shown = page.locator('ion-alert:not(.overlay-hidden)');
+    await page.evaluate(() => {
+      harness.alert('<b>x</b> & <img src=x onerror=alert(1)>');
+      harness.alert('Sign Out Success', 'Servis Report Borneval');
+      harness.confirm('Yakin?');
+    });
+    await expect.poll(() => shown.count()).toBe(1);
+    expect(await shown.locator('.alert-title').textContent()).toBe(appName);
+    expect(await shown.locator('.alert-message').textContent()).toBe(
+      '<b>x</b> & <img src=x onerror=alert(1)>',
+    );
+    expect(await shown.locator('.alert-message b, .alert-message img').count()).toBe(0);
+    await shown.locator('button', { hasText: 'OK' }).click();
+
+    await expect.poll(() => shown.locator('.alert-message').textContent()).toBe('Sign Out Success');
+    expect(await shown.count()).toBe(1);
+    expect(await shown.locator('.alert-title').textContent()).toBe('Servis Report Borneval');
+    await shown.locator('button', { hasText: 'OK' }).click();
+
+    await expect.poll(() => shown.locator('.alert-message').textContent()).toBe('Yakin?');
+    await shown.locator('button', { hasText: 'Cancel' }).click();
+    await expect
+      .poll(() => page.evaluate(() => harness.settled))
+      .toEqual(['alert <b>x</b> & <img src=x onerror=alert(1)>', 'alert Sign Out Success', 'confirm false']);
+    await expect.poll(() => shown.count()).toBe(0);
+    await context.close();
+  });
+
+  it('holds an alert back behind a preloader dialog, and takes the preloaders down again', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openHarness(page, site.url);
+    const loading = page.locator('ion-loading:not(.overlay-hidden)');
+    const alerts = page.locator('ion-alert:not(.overlay-hidden)');
+    await page.evaluate(() => {
+      Object.assign(window, { loader: harness.platform.dialogs.preloaderDialog('memuat') });
+      harness.alert('Login Gagal ');
+    });
+    await expect.poll(() => loading.locator('.loading-content').textContent()).toBe('memuat');
+    expect(await alerts.count()).toBe(0);
+    await page.evaluate(() => (window as unknown as { loader: { close(): void } }).loader.close());
+    await expect.poll(() => alerts.locator('.alert-message').textContent()).toBe('Login Gagal ');
+    await expect.poll(() => loading.count()).toBe(0);
+    await page.evaluate(() => harness.platform.dialogs.closeCurrentDialog());
+    await expect.poll(() => page.evaluate(() => harness.settled)).toEqual(['alert Login Gagal ']);
+
+    await page.evaluate(() => harness.platform.dialogs.showPreloader());
+    await expect.poll(() => loading.count()).toBe(1);
+    await page.evaluate(() => harness.platform.dialogs.hidePreloader());
+    await expect.poll(() => loading.count()).toBe(0);
+    await context.close();
+  });
+
+  it('turns the browser back action into the back key, without ever leaving the app', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto('about:blank');
+    await openHarness(page, site.url);
+    await page.evaluate(() => harness.listenToBack());
+    for (const presses of [1, 2, 3]) {
+      await page.goBack();
+      await expect.poll(() => page.evaluate(() => harness.backPresses.length)).toBe(presses);
+    }
+    expect(page.url()).toBe(site.url);
+    await context.close();
+  });
+
+  it('starts offline from the cached shell, and never answers the backend from the cache', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await openHarness(page, site.url);
+    await page.evaluate(async () => {
+      await harness.registerServiceWorker();
+      await navigator.serviceWorker.ready;
+    });
+    // A second load runs under the worker, which caches the page's files as they are fetched.
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await openHarness(page, site.url);
+    const backend = () =>
+      page.evaluate(() => fetch('servis-report/img/part/a.png').then((reply) => reply.text()));
+    const firstReply = await backend();
+    expect(await backend()).not.toBe(firstReply);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => page.title()).toBe('harness ready');
+    await expect(backend()).rejects.toThrow();
+    await context.close();
+  });
+});
+
+declare global {
+  // The page's test hook, as the harness entry above defines it.
+  const harness: {
+    readonly platform: import('../mobile/platform/platform.ts').Platform;
+    readonly backPresses: string[];
+    readonly settled: string[];
+    registerServiceWorker(): Promise<void>;
+    sql(name: string, sql: string, params?: unknown[]): Promise<unknown[]>;
+    failingWrite(name: string): Promise<string>;
+    alert(text: string, title?: string): void;
+    confirm(text: string): void;
+    listenToBack(): void;
+  };
+}
