@@ -10,6 +10,11 @@ export interface OpenedDialog {
   readonly title?: string;
 }
 
+/** Without a title the entry has no title key at all, so strict comparisons need not spell it. */
+function entry(kind: DialogKind, text: string, title: string | undefined): OpenedDialog {
+  return title === undefined ? { kind, text } : { kind, text, title };
+}
+
 class FakeDialogView implements DialogView {
   readonly waitsForTurn: boolean;
 
@@ -33,11 +38,11 @@ export class FakeDialogs implements Dialogs {
   private readonly queue = new DialogQueue<FakeDialogView>();
 
   alert(text: string, title?: string): Promise<void> {
-    return new Promise((resolve) => this.open({ kind: 'alert', text, title }, () => resolve()));
+    return new Promise((resolve) => this.open(entry('alert', text, title), () => resolve()));
   }
 
   confirm(text: string, title?: string): Promise<boolean> {
-    return new Promise((resolve) => this.open({ kind: 'confirm', text, title }, resolve));
+    return new Promise((resolve) => this.open(entry('confirm', text, title), resolve));
   }
 
   showPreloader(): void {

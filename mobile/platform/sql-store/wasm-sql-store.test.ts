@@ -1,38 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import type { KeyValueStore } from '../indexed-db/key-value-store.ts';
+import { MemoryKeyValueStore } from '../indexed-db/memory-key-value-store.ts';
 import { createWasmSqlStore } from './wasm-sql-store.ts';
 
 const options = { version: '1.0', displayName: 'tblogin', estimatedSize: 10000 };
 
-/** IndexedDB's part, in memory: values are copied in and out as structured clones are. */
-class MemoryImages implements KeyValueStore {
-  readonly entries = new Map<string, unknown>();
-  puts = 0;
-  failPuts = false;
-
-  async get<T>(key: string): Promise<T | undefined> {
-    return structuredClone(this.entries.get(key)) as T | undefined;
-  }
-
-  async put(key: string, value: unknown): Promise<void> {
-    if (this.failPuts) throw new Error('QuotaExceededError');
-    this.puts += 1;
-    this.entries.set(key, structuredClone(value));
-  }
-
-  async delete(key: string): Promise<void> {
-    this.entries.delete(key);
-  }
-}
-
-async function rows(images: MemoryImages, name: string, sql: string) {
+async function rows(images: MemoryKeyValueStore, name: string, sql: string) {
   const db = await createWasmSqlStore(images).open(name, options);
   return db.transaction((tx) => tx.execute(sql));
 }
 
 describe('the SQLite store saved in the browser', () => {
   it('finds at a later launch what earlier transactions committed, one database per name', async () => {
-    const images = new MemoryImages();
+    const images = new MemoryKeyValueStore();
     const db = await createWasmSqlStore(images).open('dbkorvane', options);
     await db.transaction(async (tx) => {
       await tx.execute('CREATE TABLE tblogin (idmember UNIQUE, username)');
@@ -46,7 +25,7 @@ describe('the SQLite store saved in the browser', () => {
   });
 
   it('keeps nothing of a rolled-back transaction, and stores nothing for a read', async () => {
-    const images = new MemoryImages();
+    const images = new MemoryKeyValueStore();
     const db = await createWasmSqlStore(images).open('dbkorvane', options);
     await db.transaction((tx) => tx.execute('CREATE TABLE t (a)'));
     const stored = images.puts;
@@ -62,7 +41,7 @@ describe('the SQLite store saved in the browser', () => {
   });
 
   it('rejects a commit whose image cannot be stored, and goes back to the stored state', async () => {
-    const images = new MemoryImages();
+    const images = new MemoryKeyValueStore();
     const db = await createWasmSqlStore(images).open('dbkorvane', options);
     await db.transaction((tx) => tx.execute('CREATE TABLE t (a)'));
     images.failPuts = true;
