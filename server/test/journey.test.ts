@@ -489,6 +489,61 @@ describeEachEngine('the road of one job', (env) => {
     expect(Number(nextNumber.slice(-5))).toBe(Number(noServis.slice(-5)) + 1);
   });
 
+  it('files a job done without parts as a service report with a header-only detail', async () => {
+    const { mechanic, manager, unit } = await crew(env);
+    const noServis = statusOf(await createReport(env, mechanic, unit)).no_servis;
+    env.clock.advance(2 * 60 * 60_000);
+    const done = await env.post('simpan_draf', {
+      ...person(mechanic),
+      ...unitFields(unit),
+      contactPerson: 'Pak Darmo',
+      location: 'Gudang 2',
+      hourMeter: '4530',
+      submitCode: FieldValues.submitCode.serviceReport,
+      workDescription: 'Setel rem, tanpa suku cadang',
+      mode: FieldValues.saveMode.edit,
+      ...position,
+      noServis,
+    });
+    expectJson(done, [{ status: 'success', no_servis: noServis }]);
+    expect(await env.reportRow(noServis)).toMatchObject({ status: '3', tgl_aju: '2026-12-15 12:00:00' });
+
+    const list = (statusSelection: string) =>
+      env.post('lap_spb', {
+        ...signIn(manager),
+        reportKind: FieldValues.reportKind.list,
+        role: manager.role,
+        statusSelection,
+        periodStart: '2026-12-01',
+        periodEnd: '2026-12-15',
+      });
+    const listed = (reply: TestReply) =>
+      (reply.json() as { no_servis: string }[] | null)?.map((row) => row.no_servis);
+    expect(listed(await list(FieldValues.statusSelection.serviceReports))).toEqual([noServis]);
+    expect(listed(await list(FieldValues.statusSelection.all))).toEqual([noServis]);
+    expectJson(await list(FieldValues.statusSelection.spb), null);
+
+    const detail = await env.post('lap_spb', {
+      ...signIn(mechanic),
+      reportKind: FieldValues.reportKind.detail,
+      noServis,
+    });
+    expect(detail.status).toBe(200);
+    expect(detail.json()).toEqual([
+      expect.objectContaining({
+        status: '3',
+        ketpekerjaan: 'Setel rem, tanpa suku cadang',
+        kd_brg: null,
+        nama_brg: null,
+        volume: null,
+        volumeaju: null,
+        keterangan: null,
+      }),
+    ]);
+    // The unit's job is closed, so the unit is free for the next one.
+    expect(statusOf(await createReport(env, mechanic, unit)).status).toBe('success');
+  });
+
   it('returns a rejected request to the mechanic as a draft to revise and submit again', async () => {
     const { mechanic, manager, unit } = await crew(env);
     const noServis = statusOf(await createReport(env, mechanic, unit)).no_servis;
