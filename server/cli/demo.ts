@@ -20,11 +20,12 @@ import {
 } from '../db/admin-repository.ts';
 import type { Db } from '../db/connect.ts';
 import type { NewUser, ReportLineRow, ReportRow } from '../db/schema.ts';
+import { counterName, formatNumber } from '../domain/numbering.ts';
 import { hashPassword } from '../domain/passwords.ts';
+import { localDay, localStamp } from '../domain/server-time.ts';
 import type { Settings } from '../settings.ts';
 import { type Command, CommandError, UsageError } from './command.ts';
 import { demoPictures } from './demo-pictures.ts';
-import { localDay, localStamp } from './local-time.ts';
 
 type DemoUser = Omit<NewUser, 'password_hash' | 'created_at'>;
 
@@ -177,10 +178,6 @@ const sites = ['Site Balikpapan', 'Tambang Sangatta', 'Workshop Samarinda', 'Keb
 
 const pick = <T>(list: readonly T[], index: number): T => list[index % list.length] as T;
 
-function yymm(date: Date): string {
-  return `${String(date.getFullYear() % 100).padStart(2, '0')}${String(date.getMonth() + 1).padStart(2, '0')}`;
-}
-
 /**
  * The reports and lines of the plans, dated in the current month, no later than `now`, numbered
  * after the numbers the month has handed out already.
@@ -191,7 +188,8 @@ function demoReports(
   now: Date,
   numbersUsed: { readonly reports: number; readonly spbs: number },
 ) {
-  const month = yymm(now);
+  const reportCounter = counterName('report', now);
+  const spbCounter = counterName('spb', now);
   const reports: ReportRow[] = [];
   const lines: ReportLineRow[] = [];
   let spbCount = numbersUsed.spbs;
@@ -209,7 +207,7 @@ function demoReports(
       const stamp = new Date(day.getTime() + minutes * 60_000);
       return localStamp(stamp > now ? now : stamp);
     };
-    const noServis = `SR-${month}-${String(numbersUsed.reports + index + 1).padStart(5, '0')}`;
+    const noServis = formatNumber(reportCounter, numbersUsed.reports + index + 1);
     const submitted = plan.status !== '1' || plan.rejected === true;
     const approved = plan.status === '4';
     if (approved) spbCount += 1;
@@ -234,7 +232,7 @@ function demoReports(
       tgl_aju: submitted ? at(90) : null,
       tgl_spb: approved ? at(240) : null,
       unveri_spb: plan.rejected ? at(180) : null,
-      no_spb: approved ? `SPB-${month}-${String(spbCount).padStart(5, '0')}` : null,
+      no_spb: approved ? formatNumber(spbCounter, spbCount) : null,
       jenis: plan.jenis ?? null,
       created_by: mechanic.username,
       nama_depan: mechanic.nama_depan ?? '',
@@ -260,7 +258,7 @@ function demoReports(
   return {
     reports,
     lines,
-    counters: { [`SR-${month}`]: numbersUsed.reports + reports.length, [`SPB-${month}`]: spbCount },
+    counters: { [reportCounter]: numbersUsed.reports + reports.length, [spbCounter]: spbCount },
   };
 }
 
@@ -291,10 +289,9 @@ async function seed(
   const seeded = await db.transaction().execute(async (trx) => {
     await lockDemoSeed(trx);
     if (!(await mayRun(trx))) return undefined;
-    const month = yymm(now);
     const { reports, lines, counters } = demoReports(units, parts, now, {
-      reports: await counterValue(trx, `SR-${month}`),
-      spbs: await counterValue(trx, `SPB-${month}`),
+      reports: await counterValue(trx, counterName('report', now)),
+      spbs: await counterValue(trx, counterName('spb', now)),
     });
     const createdAt = localStamp(now);
     await insertUsers(

@@ -10,8 +10,8 @@ import {
   userWithNik,
 } from '../db/admin-repository.ts';
 import { hashPassword } from '../domain/passwords.ts';
+import { localStamp } from '../domain/server-time.ts';
 import { type Command, CommandError, UsageError } from './command.ts';
-import { localStamp } from './local-time.ts';
 import { readPassword } from './password-input.ts';
 import { formatTable } from './table.ts';
 
