@@ -35,7 +35,8 @@ export function registerApprovalOperations(app: FastifyInstance, context: Server
   const { db } = context;
   const reports = new ReportRepository(db);
 
-  const checkApprove = requiredFields('simpan_approve_spb');
+  // No position before the first fix; a missing transaction type has its own answer.
+  const checkApprove = requiredFields('simpan_approve_spb', 'latitude', 'longitude', 'transactionType');
   registerOperation(app, context, 'simpan_approve_spb', callerFields, async ({ request, caller }) => {
     const fields = checkApprove(request);
     if (fields.submitCode !== FieldValues.submitCode.spb) throw new Refusal(400, 'submitCode is not 4');

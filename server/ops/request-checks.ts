@@ -14,43 +14,43 @@ import { type OperationReply, Refusal } from '../http/operations.ts';
 
 type FieldOf<N extends OperationName> = keyof DecodedRequest<N> & string;
 
-/** The position is left out before the first fix; it is never required. */
-const positionFields = ['latitude', 'longitude'] as const;
-
-type AlwaysSent<N extends OperationName> = Exclude<
-  {
-    [K in keyof OperationRequest<N>]-?: undefined extends OperationRequest<N>[K] ? never : K;
-  }[keyof OperationRequest<N>],
-  (typeof positionFields)[number]
-> &
+type AlwaysSent<N extends OperationName> = {
+  [K in keyof OperationRequest<N>]-?: undefined extends OperationRequest<N>[K] ? never : K;
+}[keyof OperationRequest<N>] &
   FieldOf<N>;
 
-/** A request whose always-sent fields, and the ones asked for, are known to be present. */
-export type CheckedRequest<N extends OperationName, Extra extends FieldOf<N> = never> = Omit<
-  DecodedRequest<N>,
-  AlwaysSent<N> | Extra
-> & { readonly [K in AlwaysSent<N> | Extra]: string };
+/** A request whose required fields, and the ones asked for, are known to be present. */
+export type CheckedRequest<
+  N extends OperationName,
+  Lenient extends FieldOf<N>,
+  Extra extends FieldOf<N> = never,
+> = Omit<DecodedRequest<N>, Exclude<AlwaysSent<N>, Lenient> | Extra> & {
+  readonly [K in Exclude<AlwaysSent<N>, Lenient> | Extra]: string;
+};
 
 /**
- * A check, built once per operation, that every field the contract always sends is present,
- * plus the ones a given form of the operation adds; missing ones are refused with 400.
+ * A check, built once per operation, that every field the contract always sends is present
+ * (except the lenient ones, which the handler reads as it finds them), plus the ones a given form
+ * of the operation adds; a missing one is refused with 400.
  */
-export function requiredFields<N extends OperationName>(name: N) {
+export function requiredFields<N extends OperationName, Lenient extends FieldOf<N> = never>(
+  name: N,
+  ...lenient: Lenient[]
+) {
   const shape = operations[name];
   const always = Object.keys(shape.fields).filter(
     (field) =>
-      !(shape.optional as readonly string[]).includes(field) &&
-      !(positionFields as readonly string[]).includes(field),
+      !(shape.optional as readonly string[]).includes(field) && !(lenient as string[]).includes(field),
   );
   return <Extra extends FieldOf<N> = never>(
     request: DecodedRequest<N>,
     ...alsoRequired: Extra[]
-  ): CheckedRequest<N, Extra> => {
+  ): CheckedRequest<N, Lenient, Extra> => {
     const values = request as Record<string, string | undefined>;
     for (const field of [...always, ...alsoRequired]) {
       if (values[field] === undefined) throw new Refusal(400, `${field} is missing`);
     }
-    return request as unknown as CheckedRequest<N, Extra>;
+    return request as unknown as CheckedRequest<N, Lenient, Extra>;
   };
 }
 

@@ -89,7 +89,8 @@ export function registerServiceOperations(app: FastifyInstance, context: ServerC
     },
   );
 
-  const checkSave = requiredFields('simpan_draf');
+  // The position is left out before the first fix.
+  const checkSave = requiredFields('simpan_draf', 'latitude', 'longitude');
   registerOperation(app, context, 'simpan_draf', callerFields, async ({ request, caller }) => {
     const fields = checkSave(request);
     assertOwnIdentity(caller, fields.nik, fields.username);
