@@ -8,11 +8,17 @@ export interface StatusTally {
   readonly count: number;
 }
 
-/** Reports per status, of one creator or (owner undefined) of everyone. */
-export async function countReportsByStatus(db: Db, owner: string | undefined): Promise<StatusTally[]> {
+/** Reports in each of `statuses`, of one creator or (owner undefined) of everyone. */
+export async function countReportsByStatus(
+  db: Db,
+  statuses: readonly string[],
+  owner: string | undefined,
+): Promise<StatusTally[]> {
+  // Naming the statuses lets both engines count from the (status, created_by) index.
   let query = db
     .selectFrom('reports')
     .select((eb) => ['status', eb.fn.countAll().as('count')])
+    .where('status', 'in', statuses)
     .groupBy('status');
   if (owner !== undefined) query = query.where('created_by', '=', owner);
   const rows = await query.execute();

@@ -68,7 +68,7 @@ export function registerSessionOperations(app: FastifyInstance, context: ServerC
   });
 
   registerOperation(app, context, 'count_spb_proses', userAndPassword, async ({ caller }) => {
-    const tallies = await countReportsByStatus(db, reportOwnerFilter(caller));
+    const tallies = await countReportsByStatus(db, countedStatuses, reportOwnerFilter(caller));
     const rows: StatusCount[] = countedStatuses.map((status) => ({
       cstatus: status,
       jml: String(tallies.find((tally) => tally.status === status)?.count ?? 0),
