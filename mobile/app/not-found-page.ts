@@ -8,7 +8,7 @@ export class NotFoundPage implements Screen {}
 export function notFoundView(_screen: NotFoundPage, shell: ViewShell): TemplateResult {
   return html`
     <ion-header>
-      <ion-toolbar>
+      <ion-toolbar color="primary">
         <ion-buttons slot="start">${backLink(shell, () => shell.backOr('/utama/'))}</ion-buttons>
         <ion-title>Not found</ion-title>
       </ion-toolbar>

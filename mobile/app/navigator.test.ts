@@ -1,0 +1,210 @@
+import { html } from 'lit';
+import { describe, expect, it } from 'vitest';
+import { HomeScreen } from '../page/home.ts';
+import { SignInScreen } from '../page/sign-in.ts';
+import { FakeTime } from '../platform/timers/fake-time.ts';
+import { anyPath, Navigator, onBackKeyDown, parseQuery, type Route, resolveRoute } from './navigator.ts';
+import { NotFoundPage } from './not-found-page.ts';
+import { routes } from './routes.ts';
+import { definePage, type Query, type Screen, type ScreenContext } from './screen.ts';
+import { StartPage } from './start-page.ts';
+import { createTestApp } from './test-fixture.ts';
+
+describe('the route table', () => {
+  it('holds the seventeen entries in order, the catch-all last', () => {
+    expect(routes.map((route) => [route.path, route.name])).toEqual([
+      ['/', 'home'],
+      ['/about/', 'about'],
+      ['/utama/', 'Halaman-utama'],
+      ['/add_part/', 'Buat SPB'],
+      ['/spb_create/', 'Buat SPB'],
+      ['/spb_edit/', 'Edit SPB'],
+      ['/spb_proses/', 'Daftar SPB'],
+      ['/list_wait_approve/', 'List Wait Approve'],
+      ['/list_wait_edit/', 'List Wait Approve'],
+      ['/list_wait_proses/', 'List Wait proses'],
+      ['/list_servis/', 'Daftar Servis Aju'],
+      ['/list_servis_detail/', 'Daftar Servis Aju'],
+      ['/lap_periode_servis/', 'List Wait proses'],
+      ['/profile/', undefined],
+      ['/sign/', undefined],
+      ['/signInUP/', undefined],
+      [anyPath, undefined],
+    ]);
+  });
+
+  it.each([
+    ['/', StartPage],
+    ['/utama/', HomeScreen],
+    ['/sign/', SignInScreen],
+    ['/sign/?x=1', SignInScreen],
+    ['/utama', NotFoundPage],
+    ['/err/?notif=offline', NotFoundPage],
+    ['/add_spb/', NotFoundPage],
+    ['/accordion/', NotFoundPage],
+    ['/about/', NotFoundPage],
+    ['/signInUP/', NotFoundPage],
+    ['/UTAMA/', NotFoundPage],
+  ])('%s shows a %o', (routeText, kind) => {
+    const t = createTestApp();
+    t.app.navigator.navigate(routeText);
+    expect(t.top(kind as abstract new (...args: never[]) => Screen)).toBeInstanceOf(kind);
+  });
+});
+
+describe('the query', () => {
+  it.each([
+    ['no_servis=SR-2612-00042&sn=SN%2001', { no_servis: 'SR-2612-00042', sn: 'SN 01' }],
+    ['aksi=lihat&aksi=edit', { aksi: 'edit' }],
+    ['tglmulai=2026-03-01&tglakhir=&status', { tglmulai: '2026-03-01', tglakhir: '', status: '' }],
+    ['n%C3%A1ma=Caf%C3%A9%20%26%20Co', { náma: 'Café & Co' }],
+    ['bad=100%&plus=a+b', { bad: '100%', plus: 'a+b' }],
+    ['', {}],
+  ])('%s reads as %o', (text, query) => {
+    expect(parseQuery(text)).toEqual(query);
+  });
+
+  it('reaches the screen decoded, and only the path before "?" is matched', () => {
+    const seen: Query[] = [];
+    class Probe implements Screen {
+      created(query: Query) {
+        seen.push(query);
+      }
+    }
+    const probe = definePage(
+      () => new Probe(),
+      () => html``,
+    );
+    const table: Route[] = [
+      { path: '/spb_edit/', name: 'Edit SPB', page: probe },
+      { path: anyPath, name: undefined, page: probe },
+    ];
+    expect(resolveRoute(table, '/spb_edit/?no_servis=SR%2F1').route.path).toBe('/spb_edit/');
+    const navigator = new Navigator(table, new FakeTime(), { changed: () => {} });
+    navigator.attach({ navigator } as unknown as ScreenContext);
+    navigator.navigate('/spb_edit/?no_servis=SR%2F1&sn=A%26B');
+    expect(seen).toEqual([{ no_servis: 'SR/1', sn: 'A&B' }]);
+  });
+});
+
+describe('navigation', () => {
+  it('pushes a new instance every time, but not for the route text shown', () => {
+    const t = createTestApp();
+    const nav = t.app.navigator;
+    nav.navigate('/sign/');
+    const signIn = t.top(SignInScreen);
+    signIn.username = 'typed';
+    nav.navigate('/sign/');
+    expect(t.top(SignInScreen)).toBe(signIn);
+    nav.navigate('/utama/');
+    nav.navigate('/sign/');
+    expect(t.stack()).toEqual(['/sign/', '/utama/', '/sign/']);
+    expect(t.top(SignInScreen)).not.toBe(signIn);
+    nav.back();
+    nav.back();
+    expect(t.top(SignInScreen)).toBe(signIn);
+    expect(signIn.username).toBe('typed');
+    nav.back();
+    expect(t.stack()).toEqual(['/sign/']);
+  });
+
+  it('runs created at once, appeared once shown and on every return, removed when left', () => {
+    const events: string[] = [];
+    class Probe implements Screen {
+      constructor(readonly label: string) {}
+      created() {
+        events.push(`${this.label} created`);
+      }
+      appeared() {
+        events.push(`${this.label} appeared`);
+      }
+      removed() {
+        events.push(`${this.label} removed`);
+      }
+    }
+    let count = 0;
+    const page = definePage(
+      () => new Probe(`#${++count}`),
+      () => html``,
+    );
+    const time = new FakeTime();
+    const navigator = new Navigator([{ path: anyPath, name: undefined, page }], time, { changed: () => {} });
+    navigator.attach({ navigator } as unknown as ScreenContext);
+
+    navigator.navigate('/a/');
+    expect(events).toEqual(['#1 created']);
+    time.advance(0);
+    navigator.navigate('/b/');
+    navigator.navigate('/c/');
+    time.advance(0);
+    navigator.back();
+    time.advance(0);
+
+    expect(events).toEqual([
+      '#1 created',
+      '#1 appeared',
+      '#2 created',
+      '#3 created',
+      '#3 appeared',
+      '#3 removed',
+      '#2 appeared',
+    ]);
+  });
+
+  it('has the not-found back link return below, or open home when nothing lies below', () => {
+    const t = createTestApp();
+    t.app.navigator.navigate('/sign/');
+    t.app.navigator.navigate('/err/?notif=offline');
+    t.app.navigator.backOr('/utama/');
+    expect(t.stack()).toEqual(['/sign/']);
+
+    const alone = createTestApp();
+    alone.app.navigator.navigate('/accordion/');
+    alone.app.navigator.backOr('/utama/');
+    expect(alone.stack()).toEqual(['/accordion/', '/utama/']);
+  });
+});
+
+describe('the back key', () => {
+  const offline = ['/', '/sign/', '/err/?notif=offline'];
+  it.each([
+    ['/utama/', [...offline, '/utama/']],
+    ['/sign/', [...offline, '/sign/']],
+    ['/spb_proses/', ['/', '/sign/']],
+    ['/profile/', ['/', '/sign/']],
+    ['/spb_edit/', ['/', '/sign/']],
+  ])('with the marker %s, on the not-found page', (marker, after) => {
+    const t = createTestApp();
+    const nav = t.app.navigator;
+    for (const routeText of offline) nav.navigate(routeText);
+    nav.PathPage = marker;
+    onBackKeyDown(nav);
+    expect(t.stack()).toEqual(after);
+  });
+
+  it('never leaves the sign-in screen, and from home goes back below it', () => {
+    const t = createTestApp();
+    const nav = t.app.navigator;
+    nav.navigate('/');
+    nav.navigate('/sign/');
+    onBackKeyDown(nav);
+    expect(t.stack()).toEqual(['/', '/sign/']);
+    nav.navigate('/utama/');
+    expect(nav.PathPage).toBe('/spb_proses/');
+    onBackKeyDown(nav);
+    expect(t.stack()).toEqual(['/', '/sign/']);
+  });
+
+  it('is taken over once, when the device is ready, and opens home at launch', async () => {
+    const t = createTestApp();
+    const started = t.app.start();
+    expect(t.device.backHandlers).toBe(0);
+    t.device.ready();
+    expect(t.device.backHandlers).toBe(1);
+    expect(t.app.navigator.PathPage).toBe('/utama/');
+    t.device.pressBack();
+    expect(t.stack()).toEqual(['/', '/utama/']);
+    await started;
+    expect(t.device.backHandlers).toBe(1);
+  });
+});

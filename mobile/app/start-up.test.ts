@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { FakeTime } from '../platform/timers/fake-time.ts';
+import { databaseName, openOptions } from '../session/session-store.ts';
+import { signOutFailedText } from '../session/sign-out.ts';
+import { createAppData } from './app-data.ts';
+import { ModalTitle } from './app-settings.ts';
+import { greeting } from './start-up.ts';
+import { createTestApp, profileReply } from './test-fixture.ts';
+
+/** A device on which budi signed in at the given moment. */
+async function deviceSignedInAt(moment: Date) {
+  const first = createTestApp({ now: moment });
+  await first.app.session.writeLogin({
+    reply: profileReply({ role: 'level3' }),
+    username: 'budi',
+    password: 'Rahasia-1',
+  });
+  return { sql: first.sql, vault: first.vault };
+}
+
+describe('start-up', () => {
+  it('without a table asks to sign in and leaves the greeting alone', async () => {
+    const t = createTestApp({ now: new Date(2026, 2, 5, 9, 0) });
+    await t.app.start();
+
+    expect(t.dialogs.opened).toEqual([{ kind: 'alert', text: 'Silakan login', title: ModalTitle }]);
+    expect(t.stack()).toEqual(['/', '/sign/']);
+    expect(t.app.appData.greeting).toBe('Halo');
+    expect(t.sql.lastOpen).toEqual({ name: databaseName, options: openOptions.reader });
+  });
+
+  it('on the same day restores the user without a dialog and opens home', async () => {
+    const device = await deviceSignedInAt(new Date(2026, 2, 5, 7, 0));
+    const t = createTestApp({ ...device, now: new Date(2026, 2, 5, 21, 30) });
+    await t.app.start();
+
+    expect(t.dialogs.opened).toEqual([]);
+    expect(t.stack()).toEqual(['/', '/utama/']);
+    expect(t.app.appData.user).toEqual({
+      ...createAppData().user,
+      username: 'budi',
+      password: 'Rahasia-1',
+      loginterakhir: '20260305',
+      role: 'level3',
+      nik: 'NIK-001',
+      nama: 'Budi',
+      nama_depan: 'Budi',
+      nama_belakang: 'Santoso',
+      email: 'budi@example.co.id',
+      no_telp: '0812000111',
+    });
+    expect(t.app.appData.greeting).toBe('Selamat Malam,');
+  });
+
+  it.each([
+    ['a later day', new Date(2026, 2, 5, 9, 0), new Date(2026, 3, 6, 9, 0)],
+    ['an earlier day (clock set back)', new Date(2026, 2, 5, 9, 0), new Date(2026, 2, 4, 9, 0)],
+    ['midnight', new Date(2026, 2, 5, 23, 59), new Date(2026, 2, 6, 0, 0)],
+  ])('on %s ends the session, and the next launch finds none', async (_case, signedIn, launched) => {
+    const device = await deviceSignedInAt(signedIn);
+    const t = createTestApp({ ...device, now: launched });
+    await t.app.start();
+
+    expect(t.dialogs.opened).toEqual([
+      { kind: 'alert', text: `Sesi login telah berakhir ${signedIn.getFullYear()}0305`, title: undefined },
+      { kind: 'alert', text: 'Sign Out Success', title: ModalTitle },
+    ]);
+    expect(t.dialogs.shown?.text).toMatch(/^Sesi login telah berakhir /);
+    expect(t.stack()).toEqual(['/', '/sign/']);
+    expect(t.sql.lastOpen?.options).toEqual(openOptions.expiry);
+    expect(device.vault.saved).toBeUndefined();
+    expect(t.app.appData.user.username).toBeUndefined();
+    expect(t.app.appData.greeting).toBe(launched.getHours() === 0 ? 'Selamat Malam,' : 'Selamat Pagi,');
+
+    const next = createTestApp({ ...device, now: launched });
+    await next.app.start();
+    expect(next.dialogs.opened.map((dialog) => dialog.text)).toEqual(['Silakan login']);
+  });
+
+  it('stays on the start page when the expired session cannot be dropped, and says so', async () => {
+    const device = await deviceSignedInAt(new Date(2026, 2, 5, 9, 0));
+    const t = createTestApp({ ...device, now: new Date(2026, 2, 6, 9, 0) });
+    t.sql.failNext(/^DROP/, 'database is locked');
+    await t.app.start();
+
+    expect(t.dialogs.opened.map((dialog) => [dialog.text, dialog.title])).toEqual([
+      ['Sesi login telah berakhir 20260305', undefined],
+      [signOutFailedText, ModalTitle],
+    ]);
+    expect(t.stack()).toEqual(['/']);
+    expect(device.vault.saved).toBe('Rahasia-1');
+  });
+
+  it('sends a same-day session whose saved password is gone to the sign-in screen', async () => {
+    const device = await deviceSignedInAt(new Date(2026, 2, 5, 9, 0));
+    device.vault.saved = undefined;
+    const t = createTestApp({ ...device, now: new Date(2026, 2, 5, 10, 0) });
+    await t.app.start();
+
+    expect(t.dialogs.opened.map((dialog) => dialog.text)).toEqual(['Silakan login']);
+    expect(t.stack()).toEqual(['/', '/sign/']);
+    expect(t.app.appData.user.password).toBeUndefined();
+  });
+
+  it('keeps the start page when the local store cannot be opened', async () => {
+    const t = createTestApp();
+    t.sql.failNextOpen('no storage');
+    await t.app.start();
+
+    expect(t.stack()).toEqual(['/']);
+    expect(t.log.lines).toEqual(['local store not opened: no storage']);
+  });
+});
+
+describe('greeting', () => {
+  it.each([
+    [0, 0, 'Selamat Malam,'],
+    [3, 59, 'Selamat Malam,'],
+    [4, 0, 'Selamat Pagi,'],
+    [9, 59, 'Selamat Pagi,'],
+    [10, 0, 'Selamat Siang,'],
+    [13, 59, 'Selamat Siang,'],
+    [14, 0, 'Selamat Sore,'],
+    [17, 59, 'Selamat Sore,'],
+    [18, 0, 'Selamat Malam,'],
+    [23, 59, 'Selamat Malam,'],
+  ])('at %i:%i is "%s", and is stored', (hour, minute, text) => {
+    const appData = createAppData();
+    expect(greeting(appData, new FakeTime(new Date(2026, 2, 5, hour, minute)))).toBe(text);
+    expect(appData.greeting).toBe(text);
+  });
+});

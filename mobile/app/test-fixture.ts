@@ -1,0 +1,65 @@
+// A whole app on fake ports, for unit tests: launches share a device by passing its store and vault.
+
+import type { FakeVault } from '../platform/credential-vault/fake-vault.ts';
+import { createFakePlatform, type FakePlatform } from '../platform/fake-platform.ts';
+import type { MemorySqlStore } from '../platform/sql-store/memory-sql-store.ts';
+import type { Screen } from './screen.ts';
+import { ServisApp } from './servis-app.ts';
+import type { Settings } from './settings.ts';
+
+export const testSettings: Settings = {
+  serviceBaseUrl: 'https://servis.test/',
+  signInBackgroundUrl: 'https://servis.test/bg.svg',
+};
+
+export interface TestApp extends FakePlatform {
+  readonly app: ServisApp;
+  /** The route text of the screen on top. */
+  shown(): string | undefined;
+  /** The screen on top, as the class the test expects. */
+  top<S extends Screen>(kind: abstract new (...args: never[]) => S): S;
+  /** The routes of the stack, bottom first. */
+  stack(): string[];
+}
+
+export function createTestApp(
+  device: { readonly sql?: MemorySqlStore; readonly vault?: FakeVault; readonly now?: Date } = {},
+): TestApp {
+  const fakes = createFakePlatform(device);
+  const app = new ServisApp(fakes.platform, testSettings, { changed: () => {} });
+  return {
+    ...fakes,
+    app,
+    shown: () => app.navigator.top?.routeText,
+    top<S extends Screen>(kind: abstract new (...args: never[]) => S): S {
+      const screen = app.navigator.top?.instance.screen;
+      if (!(screen instanceof kind)) throw new Error(`the screen shown is not a ${kind.name}`);
+      return screen;
+    },
+    stack: () => app.navigator.stack.map((entry) => entry.routeText),
+  };
+}
+
+/** A profile as the backend sends it on an accepted sign-in. */
+export function profileReply(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    username: 'budi.server',
+    email: 'budi@example.co.id',
+    role: 'level4',
+    nama_depan: 'Budi',
+    nama_belakang: 'Santoso',
+    no_telp: '0812000111',
+    cabang: 'BPN',
+    nm_cabang: 'Balikpapan',
+    latkantor: '-1.2654',
+    lonkantor: '116.8312',
+    nik: 'NIK-001',
+    kode_pt: 'KV',
+    nama_pt: 'PT Korvane',
+    pic: 'budi.jpg',
+    rad_ok: '1',
+    kd_divi: 'SRV',
+    nm_divi: 'Service',
+    ...overrides,
+  };
+}

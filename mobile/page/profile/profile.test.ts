@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { ModalTitle } from '../../app/app-settings.ts';
+import { createTestApp, profileReply } from '../../app/test-fixture.ts';
+import { databaseName, openOptions } from '../../session/session-store.ts';
+import { signOutFailedText } from '../../session/sign-out.ts';
+import { ProfileScreen } from './profile.ts';
+
+async function profileShown(options: { table: 'none' | 'row' | 'empty' }) {
+  const t = createTestApp();
+  if (options.table === 'row') {
+    await t.app.session.writeLogin({ reply: profileReply(), username: 'budi', password: 'pw' });
+  } else if (options.table === 'empty') {
+    await t.sql.query(databaseName, 'CREATE TABLE tblogin (idmember UNIQUE, password, username, waktu)');
+    t.vault.saved = 'pw';
+  }
+  t.app.navigator.navigate('/utama/');
+  t.app.navigator.navigate('/profile/');
+  return { t, screen: t.top(ProfileScreen) };
+}
+
+/** Taps "Sign Out" and answers its confirm. */
+async function signOut(t: Awaited<ReturnType<typeof profileShown>>['t'], screen: ProfileScreen, ok: boolean) {
+  const done = screen.signOut();
+  expect(t.dialogs.shown).toEqual({ kind: 'confirm', text: 'Kamu yakin Keluar?', title: ModalTitle });
+  t.dialogs.answerConfirm(ok);
+  await done;
+}
+
+describe('sign-out', () => {
+  it('sets the marker when the profile opens', async () => {
+    const { t } = await profileShown({ table: 'none' });
+    expect(t.app.navigator.PathPage).toBe('/profile/');
+  });
+
+  it('changes nothing when cancelled', async () => {
+    const { t, screen } = await profileShown({ table: 'row' });
+    await signOut(t, screen, false);
+    expect(t.stack()).toEqual(['/utama/', '/profile/']);
+    expect(await t.sql.query(databaseName, 'SELECT username FROM tblogin')).toEqual([{ username: 'budi' }]);
+    expect(t.vault.saved).toBe('pw');
+  });
+
+  it.each(['row', 'empty'] as const)(
+    'with a table (%s) drops it and opens the sign-in screen',
+    async (table) => {
+      const { t, screen } = await profileShown({ table });
+      const user = structuredClone(t.app.appData.user);
+      await signOut(t, screen, true);
+      expect(t.dialogs.opened.at(-1)).toEqual({ kind: 'alert', text: 'Sign Out Success', title: ModalTitle });
+      expect(t.stack()).toEqual(['/utama/', '/profile/', '/sign/']);
+      await expect(t.sql.query(databaseName, 'SELECT * FROM tblogin')).rejects.toThrow(/no such table/);
+      expect(t.vault.saved).toBeUndefined();
+      expect(t.sql.lastOpen?.options).toEqual(openOptions.reader);
+      expect(t.app.appData.user).toEqual(user);
+    },
+  );
+
+  it('without a table only logs, and stays without a message', async () => {
+    const { t, screen } = await profileShown({ table: 'none' });
+    await signOut(t, screen, true);
+    expect(t.dialogs.opened.map((dialog) => dialog.kind)).toEqual(['confirm']);
+    expect(t.log.lines).toEqual([expect.stringMatching(/^SELECT error: .*no such table/)]);
+    expect(t.stack()).toEqual(['/utama/', '/profile/']);
+  });
+
+  it('says so and stays when the drop fails, keeping the session', async () => {
+    const { t, screen } = await profileShown({ table: 'row' });
+    t.sql.failNext(/^DROP/, 'database is locked');
+    await signOut(t, screen, true);
+    expect(t.dialogs.opened.at(-1)).toEqual({ kind: 'alert', text: signOutFailedText, title: ModalTitle });
+    expect(t.stack()).toEqual(['/utama/', '/profile/']);
+    expect(await t.sql.query(databaseName, 'SELECT username FROM tblogin')).toEqual([{ username: 'budi' }]);
+    expect(t.vault.saved).toBe('pw');
+  });
+});
