@@ -20,7 +20,7 @@ export function signInView(screen: SignInScreen, shell: ViewShell): TemplateResu
   const background = { '--sign-in-background': `url(${JSON.stringify(shell.settings.signInBackgroundUrl)})` };
   return html`
     <ion-content class="sign-in" style=${styleMap(background)}>
-      <main class="sign-in-panel">
+      <div class="sign-in-panel">
         <img class="sign-in-logo" src=${logoPicture} alt="Logo Servis Report" />
         <h1 class="sign-in-heading">Servis Report</h1>
         <ion-list class="sign-in-fields" lines="none">
@@ -68,7 +68,7 @@ export function signInView(screen: SignInScreen, shell: ViewShell): TemplateResu
         <ion-button class="sign-in-button" expand="block" shape="round" @click=${() => void screen.signIn()}
           >MASUK</ion-button
         >
-      </main>
+      </div>
     </ion-content>
   `;
 }

@@ -28,6 +28,7 @@ export function profileView(screen: ProfileScreen, shell: ViewShell): TemplateRe
         <ion-item class="profile-row" aria-hidden="true"></ion-item>
         <ion-item
           button
+          detail="false"
           class="profile-row"
           @click=${() => {
             // The confirm and the drop end in dialogs and navigation of their own.
