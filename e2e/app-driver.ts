@@ -123,11 +123,20 @@ export async function tapSignIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'MASUK' }).filter({ visible: true }).click();
 }
 
-/** Signs in from the sign-in screen shown and waits for the home screen. */
+/** Signs in from the sign-in screen shown, up to the welcome dialog. */
 export async function signIn(page: Page, user: TestUser): Promise<void> {
   await typeCredentials(page, user.username, user.password);
   await tapSignIn(page);
   await answerDialog(page, `Login berhasil ${user.first} ${user.last}`, ModalTitle);
+}
+
+/**
+ * Signs in, then relaunches the same day, which lands on home only once the session is stored: so
+ * what follows starts from home with the session kept, whatever sign-in leaves on top.
+ */
+export async function signInAndRelaunch(page: Page, user: TestUser): Promise<void> {
+  await signIn(page, user);
+  await page.reload();
   await onHomeScreen(page, user);
 }
 

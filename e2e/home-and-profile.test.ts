@@ -11,15 +11,22 @@ import {
   patience,
   pullDown,
   saveScreenshot,
-  signIn,
+  signInAndRelaunch,
   visibleText,
 } from './app-driver.ts';
 import { browserAvailable, launchBrowser, phoneContext, type RunningServer, startServer } from './rig.ts';
 import { insertReports, insertUser, makeUser, openServerDatabase, type TestUser } from './users.ts';
 
-/** Shown exactly, as its own text: a counter on the home screen. */
-function counter(page: Page, count: number) {
-  return page.getByText(String(count), { exact: true }).filter({ visible: true });
+/** What the home screen's counter of one status shows. */
+function counter(page: Page, status: 'Draff' | 'Pengajuan' | 'Servis Report'): Promise<string> {
+  return page.getByRole('group', { name: status, exact: true }).filter({ visible: true }).innerText();
+}
+
+/** The three counters, in status order, with their labels taken off. */
+async function counters(page: Page): Promise<string[]> {
+  const statuses = ['Draff', 'Pengajuan', 'Servis Report'] as const;
+  const texts = await Promise.all(statuses.map((status) => counter(page, status)));
+  return texts.map((text, i) => text.replace(statuses[i] ?? '', '').trim());
 }
 
 async function openProfile(page: Page): Promise<void> {
@@ -57,30 +64,32 @@ describe.runIf(browserAvailable())('home and profile', () => {
   });
 
   it.each([
-    { who: 'a mechanic', user: mechanic, shown: [12, 23, 31], hidden: [17, 45, 57] },
-    { who: 'a manager', user: manager, shown: [57, 23, 31], hidden: [12, 17, 45] },
-  ])('fills the three counters for $who on a pull, and not before', async ({ user, shown, hidden }) => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await launchSignedOut(page, server.baseUrl);
-    await signIn(page, user as TestUser);
-    for (const count of shown) expect(await counter(page, count).count()).toBe(0);
+    { who: 'a mechanic, their own', user: mechanic, counts: ['12', '23', '31'] },
+    { who: 'a manager, everyone', user: manager, counts: ['57', '23', '31'] },
+  ])(
+    'fills the three counters with the reports of $who on a pull, and not before',
+    async ({ user, counts }) => {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      await launchSignedOut(page, server.baseUrl);
+      await signInAndRelaunch(page, user as TestUser);
+      expect(await counters(page)).toEqual(['', '', '']);
 
-    await pullDown(page);
-    for (const count of shown) await expect.poll(() => counter(page, count).count(), patience).toBe(1);
-    for (const count of hidden) expect(await counter(page, count).count()).toBe(0);
-    await expect.poll(() => page.locator('ion-refresher.refresher-refreshing').count(), patience).toBe(0);
+      await pullDown(page);
+      await expect.poll(() => counters(page), patience).toEqual(counts);
+      await expect.poll(() => page.locator('ion-refresher.refresher-refreshing').count(), patience).toBe(0);
 
-    await expectAccessible(page);
-    if (user === mechanic) await saveScreenshot(page, 'home');
-    await context.close();
-  });
+      await expectAccessible(page);
+      if (user === mechanic) await saveScreenshot(page, 'home');
+      await context.close();
+    },
+  );
 
   it('signs out from the profile only once confirmed, and a reload then asks to sign in', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await launchSignedOut(page, server.baseUrl);
-    await signIn(page, mechanic);
+    await signInAndRelaunch(page, mechanic);
     await openProfile(page);
     await visibleText(page, 'Profile').first().waitFor({ state: 'visible', timeout: patience.timeout });
     await expectAccessible(page);

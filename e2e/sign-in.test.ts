@@ -16,6 +16,7 @@ import {
   recordDialogs,
   saveScreenshot,
   signIn,
+  signInAndRelaunch,
   tapSignIn,
   typeCredentials,
   visibleText,
@@ -76,6 +77,14 @@ describe.runIf(browserAvailable())('signing in, and the session the phone keeps'
       expect(await field(page, 'Your password').inputValue()).toBe(`${user.password}x`);
 
       await signIn(page, user);
+      // A second launch that lands on home shows the session is stored: sign-in has done all it does.
+      const second = await context.newPage();
+      await second.goto(server.baseUrl);
+      await onHomeScreen(second, user);
+      await second.close();
+      const startPageShown = await visibleText(page, 'Wellcome to Absensi Borneval').count();
+      expect(startPageShown, 'the start page lies on top of home after sign-in').toBe(0);
+      await onHomeScreen(page, user);
       await expectAccessible(page);
       await context.close();
     },
@@ -133,7 +142,7 @@ describe.runIf(browserAvailable())('signing in, and the session the phone keeps'
     await context.clock.setFixedTime(new Date(signedIn));
     const first = await context.newPage();
     await launchSignedOut(first, server.baseUrl);
-    await signIn(first, user);
+    await signInAndRelaunch(first, user);
     await first.close();
 
     await context.clock.setFixedTime(new Date(launched));
@@ -170,10 +179,8 @@ describe.runIf(browserAvailable())('signing in, and the session the phone keeps'
       const context = await phoneContext(browser);
       const page = await context.newPage();
       await launchSignedOut(page, server.baseUrl);
-      await signIn(page, user);
       // After a same-day launch the stack holds the start page and home above it.
-      await page.reload();
-      await onHomeScreen(page, user);
+      await signInAndRelaunch(page, user);
 
       await pressBack(page);
       const startPage = visibleText(page, 'Wellcome to Absensi Borneval');
