@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createAppData } from '../app/app-data.ts';
 import { createTestApp, profileReply } from '../app/test-fixture.ts';
+import { MemorySqlStore } from '../platform/sql-store/memory-sql-store.ts';
+import type { OpenOptions } from '../platform/sql-store/sql-store.ts';
 import { FakeTime } from '../platform/timers/fake-time.ts';
-import { databaseName, openOptions, todayStamp } from './session-store.ts';
+import { databaseName, openOptions, SessionStore, todayStamp } from './session-store.ts';
 
 const rowsOf = (app: ReturnType<typeof createTestApp>) =>
   app.sql.query(databaseName, 'SELECT * FROM tblogin');
@@ -130,6 +132,29 @@ describe('declareVarialbe', () => {
     });
     expect(t.app.session.z_kcabang).toBe('BPN');
     expect(t.sql.lastOpen?.options).toEqual(openOptions.reader);
+  });
+
+  it('reads what a write begun before it left, however slowly the writer opens the store', async () => {
+    const t = createTestApp();
+    const memory = new MemorySqlStore();
+    const slowWriter = {
+      open: async (name: string, options: OpenOptions) => {
+        if (options.estimatedSize === openOptions.writer.estimatedSize) {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        return memory.open(name, options);
+      },
+    };
+    const appData = createAppData();
+    const session = new SessionStore({ ...t.platform, sql: slowWriter }, appData);
+    const written = session.writeLogin({
+      reply: profileReply({ pic: 'new.jpg' }),
+      username: 'budi',
+      password: 'pw',
+    });
+    appData.user.pic = undefined;
+    await Promise.all([written, session.declareVarialbe()]);
+    expect(appData.user.pic).toBe('new.jpg');
   });
 
   it('changes nothing without a table', async () => {

@@ -139,6 +139,11 @@ async function readAll(tx: SqlTransaction): Promise<ReadResult> {
 export class SessionStore {
   /** The branch code of the row, loaded by `declareVarialbe`. */
   z_kcabang: string | undefined;
+  /**
+   * The operations run one after another in the order called, whatever the time the store takes
+   * to open: a reload asked for after a write always reads what the write left.
+   */
+  private tail: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly ports: SessionPorts,
@@ -149,8 +154,18 @@ export class SessionStore {
     return this.ports.sql.open(databaseName, openOptions[purpose]);
   }
 
+  private inTurn<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(operation);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
   /** Rejects only when the store cannot be opened at all; a failed read means there is no table. */
-  async readForStartUp(): Promise<StartUpRead> {
+  readForStartUp(): Promise<StartUpRead> {
+    return this.inTurn(() => this.readForStartUpNow());
+  }
+
+  private async readForStartUpNow(): Promise<StartUpRead> {
     const db = await this.open('reader');
     const result = await db.transaction(readAll);
     return result.ok ? { kind: 'row', row: result.rows[0] } : { kind: 'noTable' };
@@ -167,7 +182,11 @@ export class SessionStore {
   }
 
   /** Runs `insertData`; once it has committed, the typed password replaces the saved one. */
-  async writeLogin(input: LoginInput): Promise<WriteOutcome> {
+  writeLogin(input: LoginInput): Promise<WriteOutcome> {
+    return this.inTurn(() => this.writeLoginNow(input));
+  }
+
+  private async writeLoginNow(input: LoginInput): Promise<WriteOutcome> {
     try {
       const db = await this.open('writer');
       await db.transaction((tx) => insertData(tx, input, this.appData, this.ports.clock));
@@ -184,7 +203,11 @@ export class SessionStore {
   }
 
   /** The home reload: the row's fields back into AppData; with no table nothing changes. */
-  async declareVarialbe(): Promise<void> {
+  declareVarialbe(): Promise<void> {
+    return this.inTurn(() => this.declareVarialbeNow());
+  }
+
+  private async declareVarialbeNow(): Promise<void> {
     let result: ReadResult;
     try {
       const db = await this.open('reader');
@@ -212,7 +235,11 @@ export class SessionStore {
    * Drops the table, then deletes the saved password. Reports "dropped" only once the drop has
    * committed, so a failed drop is never taken for a sign-out.
    */
-  async dropSession(purpose: OpenPurpose = 'reader'): Promise<DropOutcome> {
+  dropSession(purpose: OpenPurpose = 'reader'): Promise<DropOutcome> {
+    return this.inTurn(() => this.dropSessionNow(purpose));
+  }
+
+  private async dropSessionNow(purpose: OpenPurpose): Promise<DropOutcome> {
     let read: ReadResult;
     try {
       const db = await this.open(purpose);
