@@ -1,3 +1,5 @@
+import { appSettings } from './app-settings.ts';
+
 // The one app-wide state record. Members are changed in place and never replaced; a field with no
 // value holds undefined, never an empty text.
 
@@ -57,7 +59,7 @@ export function createAppData(): AppData {
       nama: undefined,
     },
     posisi: { lati: undefined, long: undefined },
-    versionapp: { versi: 10039 },
+    versionapp: { versi: appSettings.version },
     title: undefined,
     greeting: 'Halo',
     capek: undefined,
