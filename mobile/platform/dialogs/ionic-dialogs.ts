@@ -66,7 +66,7 @@ export function createIonicDialogs(appName: string): Dialogs {
   defineAlert();
   defineLoading();
   const queue = new DialogQueue<OverlayView>();
-  let preloader: Promise<Overlay> | undefined;
+  let preloader: Promise<Overlay | undefined> | undefined;
 
   const ask = (text: string, title: string | undefined, buttons: { text: string; role: string }[]) =>
     new Promise<string | undefined>((resolve) => {
@@ -104,13 +104,15 @@ export function createIonicDialogs(appName: string): Dialogs {
         .then(async (shown) => {
           await shown.present();
           return shown;
-        });
+        })
+        // A spinner that cannot be shown leaves the app usable; there is nothing to take down then.
+        .catch(() => undefined);
     },
     hidePreloader() {
       const shown = preloader;
       preloader = undefined;
       // Fire-and-forget: the spinner animates away while the app goes on.
-      void shown?.then((overlay) => overlay.dismiss()).catch(() => false);
+      void shown?.then((overlay) => overlay?.dismiss()).catch(() => false);
     },
     preloaderDialog(text): PreloaderHandle {
       const view: OverlayView = new OverlayView(
