@@ -187,6 +187,17 @@ export async function expectAccessible(page: Page): Promise<void> {
   expect(grave).toEqual([]);
 }
 
+/** The pictures on the screen shown that did not load, by address; polled while they load. */
+export async function expectPicturesShown(page: Page): Promise<void> {
+  const broken = () =>
+    page.evaluate(() =>
+      [...document.images]
+        .filter((image) => image.checkVisibility() && (!image.complete || image.naturalWidth === 0))
+        .map((image) => image.currentSrc || image.src),
+    );
+  await expect.poll(broken, patience).toEqual([]);
+}
+
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });

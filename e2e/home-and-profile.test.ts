@@ -4,6 +4,7 @@ import type { Db } from '../server/db/connect.ts';
 import {
   answerDialog,
   expectAccessible,
+  expectPicturesShown,
   launchSignedOut,
   ModalTitle,
   onHomeScreen,
@@ -80,6 +81,7 @@ describe.runIf(browserAvailable())('home and profile', () => {
       await expect.poll(() => page.locator('ion-refresher.refresher-refreshing').count(), patience).toBe(0);
 
       await expectAccessible(page);
+      await expectPicturesShown(page);
       if (user === mechanic) await saveScreenshot(page, 'home');
       await context.close();
     },
@@ -93,6 +95,7 @@ describe.runIf(browserAvailable())('home and profile', () => {
     await openProfile(page);
     await visibleText(page, 'Profile').first().waitFor({ state: 'visible', timeout: patience.timeout });
     await expectAccessible(page);
+    await expectPicturesShown(page);
     await saveScreenshot(page, 'profile');
 
     await visibleText(page, 'Sign Out').first().click();

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   expectAccessible,
+  expectPicturesShown,
   field,
   launchSignedOut,
   onSignInScreen,
@@ -43,6 +44,7 @@ describe.runIf(browserAvailable())('signing in while the server cannot be reache
     await onNotFoundPage(page);
     await expect.poll(() => preloaders(page).count(), patience).toBe(0);
     await expectAccessible(page);
+    await expectPicturesShown(page);
     await saveScreenshot(page, 'not-found');
 
     // The sign-in screen below was the last one created, so the key pushes a fresh one.

@@ -6,6 +6,7 @@ import {
   answerDialog,
   dialogsSeen,
   expectAccessible,
+  expectPicturesShown,
   field,
   launchSignedOut,
   ModalTitle,
@@ -52,6 +53,7 @@ describe.runIf(browserAvailable())('signing in, and the session the phone keeps'
     expect(await field(page, 'Your username').inputValue()).toBe('');
     expect(await field(page, 'Your password').getAttribute('type')).toBe('password');
     await expectAccessible(page);
+    await expectPicturesShown(page);
     await saveScreenshot(page, 'sign-in');
     await context.close();
   });
