@@ -157,13 +157,18 @@ export class ReportRepository {
     return row !== undefined;
   }
 
-  /** The newest draft or pending request of the unit, other than `except`. */
-  async openReportOfUnit(trx: Executor, snum: string, except?: string): Promise<string | undefined> {
+  /** The newest report of the unit in one of `statuses`, other than `except`. */
+  async newestReportOfUnit(
+    trx: Executor,
+    snum: string,
+    statuses: readonly string[],
+    except?: string,
+  ): Promise<string | undefined> {
     const row = await trx
       .selectFrom('reports')
       .select('no_servis')
       .where('s_num', '=', snum)
-      .where('status', 'in', ['1', '2'])
+      .where('status', 'in', statuses)
       .$if(except !== undefined, (query) => query.where('no_servis', '!=', except ?? ''))
       .orderBy('tgl_input', 'desc')
       .orderBy('no_servis', 'desc')

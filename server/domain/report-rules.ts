@@ -2,14 +2,17 @@
 // reports) is checked before these rules; a write refused here answers the operation's own token.
 import { type Caller, isManager } from './access.ts';
 
-export const openStatuses = ['1', '2'] as const;
+/** The status codes of a report; a submit code becomes the status of the same number. */
+export const Status = { draft: '1', pending: '2', serviceReport: '3', spb: '4' } as const;
 
 /** A unit is in a service process while it has a draft or a pending request. */
+export const openStatuses: readonly string[] = [Status.draft, Status.pending];
+
 export function isOpen(status: string): boolean {
-  return status === '1' || status === '2';
+  return status === Status.draft || status === Status.pending;
 }
 
-const submitCodes = new Set(['1', '2', '3']);
+const submitCodes = new Set<string>([Status.draft, Status.pending, Status.serviceReport]);
 
 /** The codes a header save may send; each becomes the report's status. */
 export function isSubmitCode(code: string): boolean {
@@ -18,10 +21,8 @@ export function isSubmitCode(code: string): boolean {
 
 /** Codes 2 and 3 submit the report and stamp its submission date. */
 export function submits(code: string): boolean {
-  return code === '2' || code === '3';
+  return code === Status.pending || code === Status.serviceReport;
 }
-
-export const approvedStatus = '4';
 
 interface ReportState {
   readonly status: string;
@@ -29,12 +30,12 @@ interface ReportState {
 
 /** The header is edited only while the report is a draft. */
 export function canEditHeader(report: ReportState): boolean {
-  return report.status === '1';
+  return report.status === Status.draft;
 }
 
 /** Adding a part or deleting one line: a draft, or a pending request in a manager's hands. */
 export function canChangeOneLine(caller: Caller, report: ReportState): boolean {
-  return report.status === '1' || (report.status === '2' && isManager(caller));
+  return report.status === Status.draft || (report.status === Status.pending && isManager(caller));
 }
 
 /** A submit saves the header first and rewrites its lines after, so a pending request still takes them. */
@@ -44,7 +45,7 @@ export function canRewriteLines(report: ReportState): boolean {
 
 /** Clearing all lines: before a submit's rewrite, or before an approval writes the issued lines. */
 export function canClearLines(caller: Caller, report: ReportState): boolean {
-  return isOpen(report.status) || (report.status === approvedStatus && isManager(caller));
+  return isOpen(report.status) || (report.status === Status.spb && isManager(caller));
 }
 
 /** Approved lines go only to an approved report, and only with that approval's own number and date. */
@@ -53,10 +54,10 @@ export function canWriteApprovedLine(
   noSpb: string,
   tglSpb: string,
 ): boolean {
-  return report.status === approvedStatus && report.no_spb === noSpb && report.tgl_spb === tglSpb;
+  return report.status === Status.spb && report.no_spb === noSpb && report.tgl_spb === tglSpb;
 }
 
 /** Approval and rejection both act on a pending request. */
 export function awaitsDecision(report: ReportState): boolean {
-  return report.status === '2';
+  return report.status === Status.pending;
 }

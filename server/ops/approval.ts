@@ -6,7 +6,7 @@ import type { UserRow } from '../db/schema.ts';
 import { inWriteTransaction } from '../db/write-transaction.ts';
 import { isManager } from '../domain/access.ts';
 import { nextNumber } from '../domain/numbering.ts';
-import { approvedStatus, awaitsDecision, canWriteApprovedLine } from '../domain/report-rules.ts';
+import { awaitsDecision, canWriteApprovedLine, openStatuses, Status } from '../domain/report-rules.ts';
 import { localStamp } from '../domain/server-time.ts';
 import {
   callerFields,
@@ -18,10 +18,10 @@ import {
 import {
   assertOwnIdentity,
   coordinate,
-  count,
   partCode,
   requiredFields,
   statusReply,
+  wholeNumber,
 } from './request-checks.ts';
 
 function assertManager(caller: UserRow): void {
@@ -53,13 +53,13 @@ export function registerApprovalOperations(app: FastifyInstance, context: Server
     return inWriteTransaction(db, async (trx) => {
       const report = await reports.lockReport(trx, fields.noServis);
       if (!report || !awaitsDecision(report)) return failed('gagalapprove');
-      const holder = await reports.openReportOfUnit(trx, report.s_num, report.no_servis);
+      const holder = await reports.newestReportOfUnit(trx, report.s_num, openStatuses, report.no_servis);
       if (holder !== undefined) return failed('inprogress', holder);
       const now = context.now();
       const stamp = localStamp(now);
       const noSpb = await nextNumber(trx, 'spb', now, reports.isSpbNumberTaken);
       await reports.updateReport(trx, report.no_servis, {
-        status: approvedStatus,
+        status: Status.spb,
         no_spb: noSpb,
         tgl_spb: stamp,
         jenis: fields.transactionType,
@@ -84,9 +84,9 @@ export function registerApprovalOperations(app: FastifyInstance, context: Server
   const checkApprovedLine = requiredFields('simpan_approve_detail');
   registerOperation(app, context, 'simpan_approve_detail', callerFields, async ({ request, caller }) => {
     const fields = checkApprovedLine(request);
-    const lineNo = count(fields.lineNumber, 'lineNumber');
-    const volume = count(fields.realQuantity, 'realQuantity');
-    const volumeaju = count(fields.requestedQuantity, 'requestedQuantity');
+    const lineNo = wholeNumber(fields.lineNumber, 'lineNumber');
+    const volume = wholeNumber(fields.realQuantity, 'realQuantity');
+    const volumeaju = wholeNumber(fields.requestedQuantity, 'requestedQuantity');
     const kdBrg = partCode(fields.partCode);
     assertManager(caller);
     return inWriteTransaction(db, async (trx) => {
@@ -122,7 +122,7 @@ export function registerApprovalOperations(app: FastifyInstance, context: Server
       const stamp = localStamp(context.now());
       // Back to a draft, so the mechanic can revise it and submit again.
       await reports.updateReport(trx, report.no_servis, {
-        status: '1',
+        status: Status.draft,
         unveri_spb: stamp,
         updated_at: stamp,
       });

@@ -54,11 +54,11 @@ export function requiredFields<N extends OperationName, Lenient extends FieldOf<
   };
 }
 
-const wholeNumber = /^\d{1,9}$/;
+const digits = /^\d{1,9}$/;
 
 /** Quantities and line numbers: 1 to 9 decimal digits. */
-export function count(value: string | undefined, field: string): number {
-  if (value === undefined || !wholeNumber.test(value)) throw new Refusal(400, `${field} is not 1-9 digits`);
+export function wholeNumber(value: string | undefined, field: string): number {
+  if (value === undefined || !digits.test(value)) throw new Refusal(400, `${field} is not 1-9 digits`);
   return Number(value);
 }
 

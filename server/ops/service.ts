@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { FieldValues } from '../../protocol/operations.ts';
 import type { PartLine } from '../../protocol/records.ts';
-import { ReportRepository, type ReportState } from '../db/report-repository.ts';
+import { ReportRepository } from '../db/report-repository.ts';
 import { inWriteTransaction } from '../db/write-transaction.ts';
 import { reportOwnerFilter } from '../domain/access.ts';
 import { nextNumber } from '../domain/numbering.ts';
@@ -11,6 +11,8 @@ import {
   canEditHeader,
   canRewriteLines,
   isSubmitCode,
+  openStatuses,
+  Status,
   submits,
 } from '../domain/report-rules.ts';
 import { localDay, localStamp } from '../domain/server-time.ts';
@@ -25,10 +27,10 @@ import {
   assertOwnIdentity,
   assertVisible,
   coordinate,
-  count,
   partCode,
   requiredFields,
   statusReply,
+  wholeNumber,
 } from './request-checks.ts';
 
 const { listKind, openedFrom, saveMode, deleteKind } = FieldValues;
@@ -41,12 +43,12 @@ export function registerServiceOperations(app: FastifyInstance, context: ServerC
   registerOperation(app, context, 'tarik_draf_servis', userAndPassword, async ({ request, caller }) => {
     checkList(request);
     const kind = request.listKind;
-    if (kind === listKind.draft) return { json: await reports.list('1', caller.username) };
+    if (kind === listKind.draft) return { json: await reports.list(Status.draft, caller.username) };
     if (kind === listKind.pending) {
-      return { json: await reports.listWithAuthor('2', reportOwnerFilter(caller)) };
+      return { json: await reports.listWithAuthor(Status.pending, reportOwnerFilter(caller)) };
     }
     if (kind === undefined || kind === '')
-      return { json: await reports.list('1', reportOwnerFilter(caller)) };
+      return { json: await reports.list(Status.draft, reportOwnerFilter(caller)) };
     throw new Refusal(400, 'listKind is not draf or proses');
   });
 
@@ -93,7 +95,9 @@ export function registerServiceOperations(app: FastifyInstance, context: ServerC
   const checkSave = requiredFields('simpan_draf', 'latitude', 'longitude');
   registerOperation(app, context, 'simpan_draf', callerFields, async ({ request, caller }) => {
     const fields = checkSave(request);
-    assertOwnIdentity(caller, fields.nik, fields.username);
+    if (fields.mode !== saveMode.create && fields.mode !== saveMode.edit) {
+      throw new Refusal(400, 'mode is not baru or edit');
+    }
     if (!isSubmitCode(fields.submitCode)) throw new Refusal(400, 'submitCode is not 1, 2 or 3');
     if (fields.hourMeter === '') throw new Refusal(400, 'hourMeter is empty');
     const latitude = coordinate(fields.latitude, 'latitude');
@@ -102,11 +106,12 @@ export function registerServiceOperations(app: FastifyInstance, context: ServerC
 
     if (fields.mode === saveMode.create) {
       const { unitStatus } = checkSave(request, 'unitStatus');
+      assertOwnIdentity(caller, fields.nik, fields.username);
       return inWriteTransaction(db, async (trx) => {
         if (!(await reports.lockUnit(trx, fields.serialNumber))) {
           return statusReply({ status: 'gagalinsert', no_servis: '' });
         }
-        const holder = await reports.openReportOfUnit(trx, fields.serialNumber);
+        const holder = await reports.newestReportOfUnit(trx, fields.serialNumber, openStatuses);
         if (holder !== undefined) return statusReply({ status: 'inprogress', no_servis: holder });
         const now = context.now();
         const stamp = localStamp(now);
@@ -148,40 +153,38 @@ export function registerServiceOperations(app: FastifyInstance, context: ServerC
       });
     }
 
-    if (fields.mode === saveMode.edit) {
-      const { noServis } = checkSave(request, 'noServis');
-      return inWriteTransaction(db, async (trx) => {
-        const report = await reports.lockReport(trx, noServis);
-        if (!report) return statusReply({ status: 'gagalupdate', no_servis: '' });
-        assertVisible(caller, report);
-        if (!canEditHeader(report)) return statusReply({ status: 'gagalupdate', no_servis: '' });
-        const holder = await reports.openReportOfUnit(trx, report.s_num, noServis);
-        if (holder !== undefined) return statusReply({ status: 'inprogress', no_servis: holder });
-        const stamp = localStamp(context.now());
-        // The unit's values (e to j) come back as loaded; they belong to the report, not the form.
-        await reports.updateReport(trx, noServis, {
-          cperson: fields.contactPerson,
-          lokasi: fields.location,
-          hour_meter: fields.hourMeter,
-          ketpekerjaan: fields.workDescription,
-          status: code,
-          ...(submits(code) ? { tgl_aju: stamp } : {}),
-          updated_at: stamp,
-        });
-        await reports.addAuditEntry(trx, {
-          at: stamp,
-          username: caller.username,
-          action: 'update',
-          no_servis: noServis,
-          latitude,
-          longitude,
-          detail: code,
-        });
-        return statusReply({ status: 'success', no_servis: noServis });
+    // Otherwise the mode is "edit".
+    const { noServis } = checkSave(request, 'noServis');
+    assertOwnIdentity(caller, fields.nik, fields.username);
+    return inWriteTransaction(db, async (trx) => {
+      const report = await reports.lockReport(trx, noServis);
+      if (!report) return statusReply({ status: 'gagalupdate', no_servis: '' });
+      assertVisible(caller, report);
+      if (!canEditHeader(report)) return statusReply({ status: 'gagalupdate', no_servis: '' });
+      const holder = await reports.newestReportOfUnit(trx, report.s_num, openStatuses, noServis);
+      if (holder !== undefined) return statusReply({ status: 'inprogress', no_servis: holder });
+      const stamp = localStamp(context.now());
+      // The unit's values (e to j) come back as loaded; they belong to the report, not the form.
+      await reports.updateReport(trx, noServis, {
+        cperson: fields.contactPerson,
+        lokasi: fields.location,
+        hour_meter: fields.hourMeter,
+        ketpekerjaan: fields.workDescription,
+        status: code,
+        ...(submits(code) ? { tgl_aju: stamp } : {}),
+        updated_at: stamp,
       });
-    }
-
-    throw new Refusal(400, 'mode is not baru or edit');
+      await reports.addAuditEntry(trx, {
+        at: stamp,
+        username: caller.username,
+        action: 'update',
+        no_servis: noServis,
+        latitude,
+        longitude,
+        detail: code,
+      });
+      return statusReply({ status: 'success', no_servis: noServis });
+    });
   });
 
   const checkDelete = requiredFields('delete_detail');
@@ -189,9 +192,9 @@ export function registerServiceOperations(app: FastifyInstance, context: ServerC
     app,
     context,
     'delete_detail',
-    // One line carries the user's a/b; all lines carry the caller fields x/y.
-    (request) =>
-      request.deleteKind === deleteKind.allLines ? callerFields(request) : userAndPassword(request),
+    // One line carries the user's a/b, all lines the caller fields x/y; whichever came is checked,
+    // so that a bad kind is answered as bad input.
+    (request) => (request.callerUsername !== undefined ? callerFields(request) : userAndPassword(request)),
     async ({ request, caller }) => {
       const { deleteKind: kind, noServis, partCodeOrSerial } = checkDelete(request);
       if (kind === deleteKind.oneLine) {
@@ -222,8 +225,8 @@ export function registerServiceOperations(app: FastifyInstance, context: ServerC
   const checkLine = requiredFields('simpan_detail');
   registerOperation(app, context, 'simpan_detail', callerFields, async ({ request, caller }) => {
     const fields = checkLine(request);
-    const lineNo = count(fields.lineNumber, 'lineNumber');
-    const volumeaju = count(fields.requestedQuantity, 'requestedQuantity');
+    const lineNo = wholeNumber(fields.lineNumber, 'lineNumber');
+    const volumeaju = wholeNumber(fields.requestedQuantity, 'requestedQuantity');
     const kdBrg = partCode(fields.partCode);
     return inWriteTransaction(db, async (trx) => {
       const report = await reports.lockReport(trx, fields.noServis);
@@ -252,7 +255,7 @@ export function registerServiceOperations(app: FastifyInstance, context: ServerC
     const fields = checkAdd(request);
     const kdBrg = fields.partCode.trim();
     return inWriteTransaction(db, async (trx) => {
-      const report: ReportState | undefined = await reports.lockReport(trx, fields.noServis);
+      const report = await reports.lockReport(trx, fields.noServis);
       if (!report) return { word: 'gagal' };
       assertVisible(caller, report);
       const existing = await reports.hasLine(trx, fields.noServis, kdBrg);
