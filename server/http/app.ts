@@ -1,10 +1,10 @@
 import fs from 'node:fs';
-import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import type { Db } from '../db/connect.ts';
 import { Authenticator } from '../domain/authenticator.ts';
 import { registerOperations } from '../ops/index.ts';
 import type { Settings } from '../settings.ts';
+import { acceptOnlyFormBodies } from './form-body.ts';
 import { operationReplyHeaders } from './security-headers.ts';
 import { registerStaticFiles } from './static-files.ts';
 
@@ -55,7 +55,7 @@ export async function createApp({
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).headers(operationReplyHeaders).send(''));
 
-  await app.register(formbody);
+  acceptOnlyFormBodies(app);
   registerOperations(app, { db, settings, authenticator: new Authenticator(db), now });
   await registerStaticFiles(app, settings);
 

@@ -10,6 +10,7 @@ import type { Db } from '../db/connect.ts';
 import type { UserRow } from '../db/schema.ts';
 import type { Authenticator } from '../domain/authenticator.ts';
 import type { Settings } from '../settings.ts';
+import { parseForm } from './form-body.ts';
 import { operationReplyHeaders } from './security-headers.ts';
 
 /** What every operation handler may use; built once per app by createApp. */
@@ -64,8 +65,18 @@ function checkFields(name: OperationName, request: Record<string, string | undef
   }
 }
 
+/** The query string read as strictly as a form body (the router's own parser is lenient). */
+function queryFields(url: string): Record<string, string | string[]> {
+  const start = url.indexOf('?');
+  try {
+    return parseForm(start === -1 ? '' : url.slice(start + 1));
+  } catch {
+    throw new Refusal(400, 'malformed query encoding');
+  }
+}
+
 function readRequest<N extends OperationName>(name: N, request: FastifyRequest): DecodedRequest<N> {
-  const source = request.method === 'GET' ? request.query : request.body;
+  const source = request.method === 'GET' ? queryFields(request.url) : request.body;
   const decoded = decodeFields(name, source);
   if (!decoded.ok) throw new Refusal(400, decoded.reason);
   checkFields(name, decoded.request as Record<string, string | undefined>);
