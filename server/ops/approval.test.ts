@@ -251,6 +251,13 @@ describeEachEngine('approval operations', (env) => {
       expect(await env.snapshot()).toEqual(before);
     });
 
+    it('changes nothing when the line cannot be stored', async () => {
+      await failInsertsInto(env, 'report_lines');
+      const before = await env.snapshot();
+      expect((await writeLine(kepala)).status).toBe(500);
+      expect(await env.snapshot()).toEqual(before);
+    });
+
     it('refuses a mechanic with 403, even on their own report', async () => {
       const before = await env.snapshot();
       expectRefused(await writeLine(montir), 403);

@@ -691,6 +691,25 @@ describeEachEngine('service-record operations', (env) => {
       expect(await env.snapshot()).toEqual(before);
     });
 
+    it('changes nothing when the line cannot be stored', async () => {
+      await failInsertsInto(env, 'report_lines');
+      const before = await env.snapshot();
+      expect((await writeLine(montir, { partCode: 'BARU' })).status).toBe(500);
+      expect(
+        (
+          await env.post('add_detail_servis', {
+            ...signIn(montir),
+            role: 'level4',
+            noServis: 'SR-2612-00001',
+            serialNumber: 'SN-1',
+            partCode: 'FLT',
+            pickerMode: 'draff',
+          })
+        ).status,
+      ).toBe(500);
+      expect(await env.snapshot()).toEqual(before);
+    });
+
     it.each([
       ['a blank part code', { partCode: '  ' }],
       ['a line number of 0-9 digits', { lineNumber: '' }],
