@@ -49,6 +49,7 @@ export async function checkSession(context: StartUpContext): Promise<void> {
     found = await session.readForStartUp();
   } catch (error) {
     context.log.debug(`local store not opened: ${storeErrorMessage(error)}`);
+    // The start page stays behind the alert; nothing follows its closing.
     void dialogs.alert(storeUnavailableText, ModalTitle);
     return;
   }
@@ -59,6 +60,7 @@ export async function checkSession(context: StartUpContext): Promise<void> {
   }
   const waktu = textOf(row.waktu);
   if (waktu !== todayStamp(clock)) {
+    // The drop goes on while the alert shows; the alert of its outcome queues behind it.
     void dialogs.alert(`Sesi login telah berakhir ${waktu ?? ''}`);
     reportSignOut(await session.dropSession('expiry'), dialogs, navigator);
   } else {

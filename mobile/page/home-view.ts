@@ -108,6 +108,7 @@ export function homeView(screen: HomeScreen, shell: ViewShell): TemplateResult {
         slot="fixed"
         @ionRefresh=${(event: CustomEvent) =>
           screen.loadMore(event, () => {
+            // The indicator animates away on its own; nothing follows it.
             void (event.target as HTMLIonRefresherElement).complete();
           })}
       >

@@ -10,9 +10,14 @@ function typed(event: Event): string {
   return (event as InputEvent).detail.value ?? '';
 }
 
+// signIn's promise is for tests; on screen its dialogs and navigation tell the outcome.
+function startSignIn(screen: SignInScreen): void {
+  void screen.signIn();
+}
+
 function onEnter(screen: SignInScreen) {
   return (event: KeyboardEvent) => {
-    if (event.key === 'Enter') void screen.signIn();
+    if (event.key === 'Enter') startSignIn(screen);
   };
 }
 
@@ -23,6 +28,7 @@ export function signInView(screen: SignInScreen, shell: ViewShell): TemplateResu
       <div class="sign-in-panel">
         <img class="sign-in-logo" src=${logoPicture} alt="Logo Servis Report" />
         <h1 class="sign-in-heading">Servis Report</h1>
+        <form class="sign-in-form" @submit=${(event: Event) => event.preventDefault()}>
         <ion-list class="sign-in-fields" lines="none">
           <ion-item>
             <ion-input
@@ -65,7 +71,8 @@ export function signInView(screen: SignInScreen, shell: ViewShell): TemplateResu
             >
           </ion-item>
         </ion-list>
-        <ion-button class="sign-in-button" expand="block" shape="round" @click=${() => void screen.signIn()}
+        </form>
+        <ion-button class="sign-in-button" expand="block" shape="round" @click=${() => startSignIn(screen)}
           >MASUK</ion-button
         >
       </div>

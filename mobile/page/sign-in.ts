@@ -74,6 +74,7 @@ export class SignInScreen implements Screen {
     const { platform, appData, navigator, session } = this.context;
     if (reply === 'invalid_absen' || reply === 'invalid_login') {
       this.closePreloader();
+      // The screen stays as typed behind the alert.
       void platform.dialogs.alert(
         reply === 'invalid_absen' ? 'Anda Belum Absen ' : 'Login Gagal ',
         ModalTitle,
@@ -94,6 +95,7 @@ export class SignInScreen implements Screen {
     user.kode_pt = textOf(profile.kode_pt);
     user.nama_pt = textOf(profile.nama_pt);
     this.closePreloader();
+    // The alert stays over home while the session is written.
     void platform.dialogs.alert(
       `Login berhasil ${user.nama_depan ?? ''} ${user.nama_belakang ?? ''}`,
       ModalTitle,
