@@ -10,6 +10,8 @@ export interface Settings {
   readonly appDir: string;
   readonly partImageDir: string;
   readonly requireAttendance: boolean;
+  /** Addresses (or CIDR ranges) of the proxies whose X-Forwarded-For names the real client. */
+  readonly trustProxy: string | undefined;
   readonly tls: { readonly cert: string; readonly key: string } | undefined;
   readonly logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   readonly seedDemo: boolean;
@@ -55,6 +57,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     appDir: path.resolve(env.APP_DIR || 'dist/app'),
     partImageDir: path.resolve(env.PART_IMAGE_DIR || 'data/part-images'),
     requireAttendance: flag('REQUIRE_ATTENDANCE', env.REQUIRE_ATTENDANCE, false),
+    trustProxy: env.TRUST_PROXY || undefined,
     tls: cert !== undefined && key !== undefined ? Object.freeze({ cert, key }) : undefined,
     logLevel,
     seedDemo: flag('SEED_DEMO', env.SEED_DEMO, true),

@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/connect.ts';
 import type { UserRow } from '../db/schema.ts';
 import { findUser } from '../db/user-repository.ts';
-import { verifyPassword } from './passwords.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
 
 interface CachedCredential {
   readonly passwordHash: string;
@@ -22,6 +22,7 @@ const cacheLimit = 10_000;
 export class Authenticator {
   private readonly secret = randomBytes(32);
   private readonly verified = new Map<string, CachedCredential>();
+  private readonly decoyHash = hashPassword(randomBytes(16).toString('hex'));
 
   constructor(
     private readonly db: Db,
@@ -31,7 +32,11 @@ export class Authenticator {
   /** The user, when the pair is right and the account is enabled. */
   async authenticate(username: string, password: string): Promise<UserRow | undefined> {
     const user = await findUser(this.db, username);
-    if (!user || user.disabled) return undefined;
+    if (!user || user.disabled) {
+      // Spend the same time as a wrong password, so the answer's timing tells no usernames.
+      await verifyPassword(await this.decoyHash, password);
+      return undefined;
+    }
     const proof = createHmac('sha256', this.secret).update(username).update('\0').update(password).digest();
     const cached = this.verified.get(username);
     const now = this.clock();

@@ -31,6 +31,8 @@ export async function createApp({
     bodyLimit,
     // Our own request line below leaves out the query string, where a client could put a secret.
     logController: new LogController({ disableRequestLogging: true }),
+    // Behind a proxy the sign-in limit must count the client's address, not the proxy's.
+    ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
     ...(settings.tls
       ? { https: { cert: fs.readFileSync(settings.tls.cert), key: fs.readFileSync(settings.tls.key) } }
       : {}),
