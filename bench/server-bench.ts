@@ -23,6 +23,7 @@ function runLoad(job: LoadJob): Promise<LoadFigures> {
   return new Promise((resolve, reject) => {
     const runner = path.join(import.meta.dirname, 'load-runner.ts');
     const child = spawn(process.execPath, ['--import', 'tsx', runner], {
+      cwd: path.resolve(import.meta.dirname, '..'),
       stdio: ['pipe', 'pipe', 'inherit'],
     });
     let output = '';
