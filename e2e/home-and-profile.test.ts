@@ -10,6 +10,7 @@ import {
   onHomeScreen,
   onSignInScreen,
   patience,
+  pressBack,
   pullDown,
   saveScreenshot,
   signInAndRelaunch,
@@ -86,6 +87,26 @@ describe.runIf(browserAvailable())('home and profile', () => {
       await context.close();
     },
   );
+
+  it('keeps the counters when the back key returns to home, and a back link opens a fresh home', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await launchSignedOut(page, server.baseUrl);
+    await signInAndRelaunch(page, mechanic);
+    await pullDown(page);
+    await expect.poll(() => counters(page), patience).toEqual(['12', '23', '31']);
+
+    await openProfile(page);
+    await pressBack(page);
+    await onHomeScreen(page, mechanic);
+    expect(await counters(page)).toEqual(['12', '23', '31']);
+
+    await openProfile(page);
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await onHomeScreen(page, mechanic);
+    expect(await counters(page)).toEqual(['', '', '']);
+    await context.close();
+  });
 
   it('signs out from the profile only once confirmed, and a reload then asks to sign in', async () => {
     const context = await phoneContext(browser);

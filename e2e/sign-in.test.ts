@@ -46,15 +46,26 @@ describe.runIf(browserAvailable())('signing in, and the session the phone keeps'
     return user;
   }
 
-  it('asks a phone without a session to sign in, on a sign-in screen that needs no more than it shows', async () => {
+  it('asks a phone without a session to sign in, on a sign-in screen that can show the typed password', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await launchSignedOut(page, server.baseUrl);
     expect(await field(page, 'Your username').inputValue()).toBe('');
-    expect(await field(page, 'Your password').getAttribute('type')).toBe('password');
+    const password = field(page, 'Your password');
+    expect(await password.getAttribute('type')).toBe('password');
     await expectAccessible(page);
     await expectPicturesShown(page);
     await saveScreenshot(page, 'sign-in');
+
+    await password.fill('rahasia 1');
+    const showPassword = page
+      .getByRole('checkbox', { name: 'Tunjukan kata sandi' })
+      .filter({ visible: true });
+    await showPassword.click();
+    await expect.poll(() => password.getAttribute('type'), patience).toBe('text');
+    await showPassword.click();
+    await expect.poll(() => password.getAttribute('type'), patience).toBe('password');
+    expect(await password.inputValue()).toBe('rahasia 1');
     await context.close();
   });
 
