@@ -155,7 +155,8 @@ describeEachEngine('admin user commands', (env) => {
       addBudi.map((word) => (word === 'level4' ? 'level5' : word)),
       '--role must be one of',
     ],
-    ['a password option', [...addBudi, '--password', 'bocor123'], "Unknown option '--password'"],
+    ['a password option', [...addBudi, '--password', 'bocor123'], 'the password is read from standard input'],
+    ['a password option with its value', [...addBudi, '--password=bocor123'], 'never from the command line'],
     ['a second username', [...addBudi, 'lain'], 'one username only'],
     ['an unknown command', ['user', 'hapus', 'budi'], 'unknown command "user hapus"'],
   ])('answers %s with a usage error (exit 2) and stores nothing', async (_, args, message) => {

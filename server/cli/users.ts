@@ -42,10 +42,14 @@ function checkUsername(value: string | undefined): string {
 }
 
 function parse<O extends NonNullable<ParseArgsConfig['options']>>(args: readonly string[], options: O) {
+  if (args.some((arg) => /^--?p(assword)?(=|$)/.test(arg) || /^-p./.test(arg))) {
+    throw new UsageError('the password is read from standard input, never from the command line');
+  }
   try {
     return parseArgs({ args: [...args], options, allowPositionals: true, strict: true });
   } catch (error) {
-    throw new UsageError((error as Error).message);
+    // Node's advice on positionals that start with "-" only confuses here.
+    throw new UsageError((error as Error).message.split('. To specify a positional')[0]);
   }
 }
 
