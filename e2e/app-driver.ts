@@ -173,8 +173,10 @@ export async function pullDown(page: Page, distance = 320): Promise<void> {
   }
 }
 
-/** No accessibility violation of impact serious or critical on the screen shown. */
+/** No accessibility violation of impact serious or critical on the screen shown, dialogs included. */
 export async function expectAccessible(page: Page): Promise<void> {
+  // Colours mid-transition (a dialog fading in, a screen sliding) are not what the user reads.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
   const results = await new AxeBuilder({ page }).analyze();
   const grave = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
@@ -182,9 +184,10 @@ export async function expectAccessible(page: Page): Promise<void> {
       rule: violation.id,
       impact: violation.impact,
       help: violation.help,
-      elements: violation.nodes.map((node) => node.target.join(' ')),
+      elements: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
     }));
-  expect(grave).toEqual([]);
+  // Soft: a test goes on to check the behaviour after it, and reports both.
+  expect.soft(grave).toEqual([]);
 }
 
 /** The pictures on the screen shown that did not load, by address; polled while they load. */

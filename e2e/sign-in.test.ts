@@ -49,7 +49,14 @@ describe.runIf(browserAvailable())('signing in, and the session the phone keeps'
   it('asks a phone without a session to sign in, on a sign-in screen that can show the typed password', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await launchSignedOut(page, server.baseUrl);
+    await page.goto(server.baseUrl);
+    await page
+      .locator('ion-alert')
+      .filter({ hasText: 'Silakan login' })
+      .waitFor({ timeout: patience.timeout });
+    await expectAccessible(page);
+    await answerDialog(page, 'Silakan login', ModalTitle);
+    await onSignInScreen(page);
     expect(await field(page, 'Your username').inputValue()).toBe('');
     const password = field(page, 'Your password');
     expect(await password.getAttribute('type')).toBe('password');
