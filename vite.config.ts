@@ -1,9 +1,31 @@
-import { defineConfig } from 'vite';
+import fs from 'node:fs';
+import path from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+const pictures = path.resolve(import.meta.dirname, 'mobile/img');
+
+// Screens name some pictures by path ("img/no_image.png"); ship the folder as it is.
+function shippedPictures(): Plugin {
+  return {
+    name: 'shipped-pictures',
+    apply: 'build',
+    generateBundle() {
+      for (const name of fs.readdirSync(pictures)) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `img/${name}`,
+          source: fs.readFileSync(path.join(pictures, name)),
+        });
+      }
+    },
+  };
+}
 
 export default defineConfig({
   root: 'mobile',
   publicDir: 'public',
   base: './',
+  plugins: [shippedPictures()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
