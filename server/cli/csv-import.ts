@@ -10,6 +10,7 @@ import {
   upsertUnits,
 } from '../db/admin-repository.ts';
 import type { Db } from '../db/connect.ts';
+import { inWriteTransaction } from '../db/write-transaction.ts';
 import { type Command, CommandError, UsageError } from './command.ts';
 import { CsvSyntaxError, readCsvRecords } from './csv-reader.ts';
 
@@ -92,7 +93,7 @@ async function* fileText(file: string): AsyncGenerator<string> {
 
 /** Reads the whole file into the table inside one transaction; throws ImportError on a bad row. */
 async function importMaster<Row>(db: Db, spec: MasterImport<Row>, file: string): Promise<ImportSummary> {
-  return db.transaction().execute(async (trx) => {
+  return inWriteTransaction(db, async (trx) => {
     // Line of each key seen, so that a key given twice is caught rather than silently overwritten.
     const seen = new Map<string, number>();
     let batch: Row[] = [];

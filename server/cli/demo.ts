@@ -20,6 +20,7 @@ import {
 } from '../db/admin-repository.ts';
 import type { Db } from '../db/connect.ts';
 import type { NewUser, ReportLineRow, ReportRow } from '../db/schema.ts';
+import { inWriteTransaction } from '../db/write-transaction.ts';
 import { counterName, formatNumber } from '../domain/numbering.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { localDay, localStamp } from '../domain/server-time.ts';
@@ -286,7 +287,7 @@ async function seed(
   const units = demoUnits();
   const parts = demoParts();
 
-  const seeded = await db.transaction().execute(async (trx) => {
+  const seeded = await inWriteTransaction(db, async (trx) => {
     await lockDemoSeed(trx);
     if (!(await mayRun(trx))) return undefined;
     const { reports, lines, counters } = demoReports(units, parts, now, {
