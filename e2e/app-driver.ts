@@ -145,6 +145,17 @@ export async function pressBack(page: Page): Promise<void> {
   await page.goBack();
 }
 
+/** The home screen's three counters, in status order, as they show (labels taken off). */
+export async function counters(page: Page): Promise<string[]> {
+  const statuses = ['Draff', 'Pengajuan', 'Servis Report'];
+  const texts = await Promise.all(
+    statuses.map((status) =>
+      page.getByRole('group', { name: status, exact: true }).filter({ visible: true }).innerText(),
+    ),
+  );
+  return texts.map((text, i) => text.replace(statuses[i] ?? '', '').trim());
+}
+
 /** A finger pulling the screen down from near the top, as touch events through the DevTools protocol. */
 export async function pullDown(page: Page, distance = 320): Promise<void> {
   const content = page
@@ -171,6 +182,11 @@ export async function pullDown(page: Page, distance = 320): Promise<void> {
   } finally {
     await cdp.detach();
   }
+}
+
+/** Resolves once the refresh indicator has closed and is back at rest, ready for the next pull. */
+export async function refresherClosed(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('ion-refresher.refresher-active').count(), patience).toBe(0);
 }
 
 /** No accessibility violation of impact serious or critical on the screen shown, dialogs included. */

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../server/db/connect.ts';
 import {
   answerDialog,
+  counters,
   expectAccessible,
   expectPicturesShown,
   launchSignedOut,
@@ -12,24 +13,13 @@ import {
   patience,
   pressBack,
   pullDown,
+  refresherClosed,
   saveScreenshot,
   signInAndRelaunch,
   visibleText,
 } from './app-driver.ts';
 import { browserAvailable, launchBrowser, phoneContext, type RunningServer, startServer } from './rig.ts';
 import { insertReports, insertUser, makeUser, openServerDatabase, type TestUser } from './users.ts';
-
-/** What the home screen's counter of one status shows. */
-function counter(page: Page, status: 'Draff' | 'Pengajuan' | 'Servis Report'): Promise<string> {
-  return page.getByRole('group', { name: status, exact: true }).filter({ visible: true }).innerText();
-}
-
-/** The three counters, in status order, with their labels taken off. */
-async function counters(page: Page): Promise<string[]> {
-  const statuses = ['Draff', 'Pengajuan', 'Servis Report'] as const;
-  const texts = await Promise.all(statuses.map((status) => counter(page, status)));
-  return texts.map((text, i) => text.replace(statuses[i] ?? '', '').trim());
-}
 
 async function openProfile(page: Page): Promise<void> {
   const entry = page
@@ -79,7 +69,7 @@ describe.runIf(browserAvailable())('home and profile', () => {
 
       await pullDown(page);
       await expect.poll(() => counters(page), patience).toEqual(counts);
-      await expect.poll(() => page.locator('ion-refresher.refresher-refreshing').count(), patience).toBe(0);
+      await refresherClosed(page);
 
       await expectAccessible(page);
       await expectPicturesShown(page);
