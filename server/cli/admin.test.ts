@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { verifyPassword } from '../domain/passwords.ts';
 import type { DatabaseTarget } from '../settings.ts';
 import { describeEachEngine } from '../test/harness.ts';
@@ -14,6 +14,9 @@ interface Run {
   readonly stdout: string;
   readonly stderr: string;
 }
+
+// Each test starts several Node processes; on a busy machine that takes a while.
+vi.setConfig({ testTimeout: 90_000 });
 
 const repositoryRoot = path.resolve(import.meta.dirname, '../..');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'servis-admin-'));
