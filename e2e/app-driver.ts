@@ -87,6 +87,19 @@ export function visibleText(page: Page, text: string | RegExp): Locator {
   return page.getByText(text).filter({ visible: true });
 }
 
+/** Watches a page for a secret in a request address or a console line; returns where it showed. */
+export function watchForSecret(page: Page, secret: string): () => string[] {
+  const leaks: string[] = [];
+  const forms = [secret, encodeURIComponent(secret)];
+  page.on('request', (request) => {
+    if (forms.some((form) => request.url().includes(form))) leaks.push(`request ${request.url()}`);
+  });
+  page.on('console', (message) => {
+    if (message.text().includes(secret)) leaks.push(`console ${message.text()}`);
+  });
+  return () => [...leaks];
+}
+
 /** Resolves once the sign-in screen is the one shown. */
 export async function onSignInScreen(page: Page): Promise<void> {
   await field(page, 'Your username').waitFor({ state: 'visible', timeout: patience.timeout });

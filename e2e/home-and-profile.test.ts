@@ -17,6 +17,7 @@ import {
   saveScreenshot,
   signInAndRelaunch,
   visibleText,
+  watchForSecret,
 } from './app-driver.ts';
 import { browserAvailable, launchBrowser, phoneContext, type RunningServer, startServer } from './rig.ts';
 import { insertReports, insertUser, makeUser, openServerDatabase, type TestUser } from './users.ts';
@@ -63,6 +64,7 @@ describe.runIf(browserAvailable())('home and profile', () => {
     async ({ user, counts }) => {
       const context = await phoneContext(browser);
       const page = await context.newPage();
+      const leaks = watchForSecret(page, user.password);
       await launchSignedOut(page, server.baseUrl);
       await signInAndRelaunch(page, user as TestUser);
       expect(await counters(page)).toEqual(['', '', '']);
@@ -70,6 +72,7 @@ describe.runIf(browserAvailable())('home and profile', () => {
       await pullDown(page);
       await expect.poll(() => counters(page), patience).toEqual(counts);
       await refresherClosed(page);
+      expect(leaks()).toEqual([]);
 
       await expectAccessible(page);
       await expectPicturesShown(page);

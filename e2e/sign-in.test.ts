@@ -21,6 +21,7 @@ import {
   tapSignIn,
   typeCredentials,
   visibleText,
+  watchForSecret,
 } from './app-driver.ts';
 import { browserAvailable, launchBrowser, phoneContext, type RunningServer, startServer } from './rig.ts';
 import { addUserByAdmin, insertUser, makeUser, openServerDatabase, type TestUser } from './users.ts';
@@ -87,6 +88,7 @@ describe.runIf(browserAvailable())('signing in, and the session the phone keeps'
       else await insertUser(db, user);
       const context = await phoneContext(browser);
       const page = await context.newPage();
+      const leaks = watchForSecret(page, user.password);
       await launchSignedOut(page, server.baseUrl);
 
       await typeCredentials(page, user.username, `${user.password}x`);
@@ -102,6 +104,7 @@ describe.runIf(browserAvailable())('signing in, and the session the phone keeps'
       await second.goto(server.baseUrl);
       await onHomeScreen(second, user);
       await second.close();
+      expect(leaks()).toEqual([]);
       const startPageShown = await visibleText(page, 'Wellcome to Absensi Borneval').count();
       expect(startPageShown, 'the start page lies on top of home after sign-in').toBe(0);
       await onHomeScreen(page, user);
