@@ -6,6 +6,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
+          sequence: { groupOrder: 0 },
           include: ['protocol/**/*.test.ts', 'mobile/**/*.test.ts', 'server/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
@@ -15,6 +16,8 @@ export default defineConfig({
       {
         test: {
           name: 'e2e',
+          // After the unit suites, so the browsers do not compete with them for the machine.
+          sequence: { groupOrder: 1 },
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           testTimeout: 60_000,
