@@ -246,6 +246,12 @@ export class ReportRepository {
   }
 
   /** Insert or replace: the same line written twice is still one line. */
+  /** Writes a line as a save sent it, with the picture of its part from the master (none when unknown). */
+  async putSentLine(trx: Executor, line: Omit<Insertable<ReportLinesTable>, 'pic'>): Promise<void> {
+    const part = await this.findPart(trx, line.kd_brg);
+    await this.putLine(trx, { ...line, pic: part?.pic ?? null });
+  }
+
   async putLine(trx: Executor, line: Insertable<ReportLinesTable>): Promise<void> {
     await trx
       .insertInto('report_lines')

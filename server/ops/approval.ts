@@ -94,8 +94,7 @@ export function registerApprovalOperations(app: FastifyInstance, context: Server
       if (!report || !canWriteApprovedLine(report, fields.noSpb, fields.tglSpb)) {
         return statusReply({ status: 'gagalinsert', no_servis: '' });
       }
-      const part = await reports.findPart(trx, kdBrg);
-      await reports.putLine(trx, {
+      await reports.putSentLine(trx, {
         no_servis: fields.noServis,
         kd_brg: kdBrg,
         line_no: lineNo,
@@ -104,7 +103,6 @@ export function registerApprovalOperations(app: FastifyInstance, context: Server
         volume,
         volumeaju,
         keterangan: fields.remark,
-        pic: part?.pic ?? null,
       });
       return statusReply({ status: 'success', no_servis: fields.noServis });
     });

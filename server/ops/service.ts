@@ -233,8 +233,7 @@ export function registerServiceOperations(app: FastifyInstance, context: ServerC
       if (!report) return statusReply({ status: 'gagalinsert', no_servis: '' });
       assertVisible(caller, report);
       if (!canRewriteLines(report)) return statusReply({ status: 'gagalinsert', no_servis: '' });
-      const part = await reports.findPart(trx, kdBrg);
-      await reports.putLine(trx, {
+      await reports.putSentLine(trx, {
         no_servis: fields.noServis,
         kd_brg: kdBrg,
         line_no: lineNo,
@@ -243,7 +242,6 @@ export function registerServiceOperations(app: FastifyInstance, context: ServerC
         volume: null,
         volumeaju,
         keterangan: fields.remark,
-        pic: part?.pic ?? null,
       });
       return statusReply({ status: 'success', no_servis: fields.noServis });
     });
