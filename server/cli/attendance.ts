@@ -1,8 +1,7 @@
 // `attendance add`: records a check-in, which sign-in asks for when REQUIRE_ATTENDANCE is set.
 import { existingUsernames, recordAttendance } from '../db/admin-repository.ts';
-import { localDay, localStamp } from '../domain/server-time.ts';
+import { isRealDay, localDay, localStamp } from '../domain/server-time.ts';
 import { type Command, CommandError, UsageError } from './command.ts';
-import { isRealDay } from './day-text.ts';
 
 const attendanceAdd: Command = {
   usage: 'attendance add <username> [yyyy-mm-dd]   (default: today, server local time)',

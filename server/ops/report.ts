@@ -3,6 +3,7 @@ import { FieldValues } from '../../protocol/operations.ts';
 import type { ReportDetailRow } from '../../protocol/records.ts';
 import { findReportWithLines, listReportsInPeriod } from '../db/report-query-repository.ts';
 import { canSeeReport, reportOwnerFilter } from '../domain/access.ts';
+import { isRealDay } from '../domain/server-time.ts';
 import {
   type OperationReply,
   Refusal,
@@ -21,18 +22,8 @@ function selectedStatus(selection: string | undefined): string | undefined {
   throw new Refusal(400, 'statusSelection is not 3, 4 or all');
 }
 
-/** True for a "yyyy-mm-dd" that names a real calendar day. */
-function isCalendarDay(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
-
 function periodDay(value: string | undefined, field: string): string {
-  if (value === undefined || !isCalendarDay(value))
-    throw new Refusal(400, `${field} is not a yyyy-mm-dd day`);
+  if (value === undefined || !isRealDay(value)) throw new Refusal(400, `${field} is not a yyyy-mm-dd day`);
   return value;
 }
 

@@ -1,35 +1,13 @@
 // Saves that arrive together: numbers stay unique, line writes all land once, and a unit gets one
 // open report however many saves race for it.
 import { expect, it } from 'vitest';
-import { FieldValues } from '../../protocol/operations.ts';
+import { newDraftRequest } from './fixtures.ts';
 import { describeEachEngine, type TestClient, type TestEnv, type TestReply } from './harness.ts';
 
 type Mechanic = Awaited<ReturnType<TestEnv['addUser']>>;
 
 function create(client: TestClient, mechanic: Mechanic, snum: string): Promise<TestReply> {
-  return client.post('simpan_draf', {
-    nik: mechanic.nik,
-    username: mechanic.username,
-    firstName: mechanic.nama_depan,
-    lastName: mechanic.nama_belakang,
-    serialNumber: snum,
-    model: `Model ${snum}`,
-    unitRemark1: `Ket ${snum}`,
-    unitRemark2: `Ket2 ${snum}`,
-    customerCode: `C-${snum}`,
-    customerName: `Pelanggan ${snum}`,
-    contactPerson: 'Pak Darmo',
-    location: 'Gudang',
-    hourMeter: '100',
-    submitCode: FieldValues.submitCode.draft,
-    workDescription: `Servis ${snum}`,
-    mode: FieldValues.saveMode.create,
-    latitude: '',
-    longitude: '',
-    unitStatus: `Ket2 ${snum}`,
-    callerUsername: mechanic.username,
-    callerPassword: mechanic.password,
-  });
+  return client.post('simpan_draf', newDraftRequest(mechanic, snum));
 }
 
 function element0(reply: TestReply): { status: string; no_servis: string } {

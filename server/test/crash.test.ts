@@ -1,8 +1,9 @@
 // The server process killed in the middle of a burst of saves: every save it answered "success"
 // is still there after a restart, the database is sound, and numbering carries on without reuse.
 import { afterEach, expect, it } from 'vitest';
-import { encodeForm, FieldValues, servedPath } from '../../protocol/operations.ts';
+import { encodeForm, servedPath } from '../../protocol/operations.ts';
 import { integrityCheck } from '../db/migrations.ts';
+import { newDraftRequest } from './fixtures.ts';
 import { describeEachEngine } from './harness.ts';
 import { type ServerProcess, startServer } from './server-process.ts';
 
@@ -28,29 +29,10 @@ describeEachEngine('a server killed during saves', (env) => {
       fetch(`${origin}${servedPath('simpan_draf')}`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: encodeForm('simpan_draf', {
-          nik: mechanic.nik,
-          username: mechanic.username,
-          firstName: mechanic.nama_depan,
-          lastName: mechanic.nama_belakang,
-          serialNumber: snum,
-          model: `Model ${snum}`,
-          unitRemark1: `Ket ${snum}`,
-          unitRemark2: `Ket2 ${snum}`,
-          customerCode: `C-${snum}`,
-          customerName: `Pelanggan ${snum}`,
-          contactPerson: 'Pak Darmo',
-          location: 'Gudang',
-          hourMeter: '100',
-          submitCode: FieldValues.submitCode.draft,
-          workDescription: `Servis ${snum}`,
-          mode: FieldValues.saveMode.create,
-          latitude: '-6.2',
-          longitude: '106.8',
-          unitStatus: `Ket2 ${snum}`,
-          callerUsername: mechanic.username,
-          callerPassword: mechanic.password,
-        }),
+        body: encodeForm(
+          'simpan_draf',
+          newDraftRequest(mechanic, snum, { latitude: '-6.2', longitude: '106.8' }),
+        ),
       });
 
     const running = await startServer(env.target);

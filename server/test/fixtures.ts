@@ -1,8 +1,11 @@
 // Rows written straight into the database, so that a test sets up exactly the state it needs
 // without going through the operations it is testing.
+
+import { FieldValues, type OperationRequest } from '../../protocol/operations.ts';
 import type { Db } from '../db/connect.ts';
 import type { ReportLineRow, ReportRow, UserRow } from '../db/schema.ts';
 import { hashPassword } from '../domain/passwords.ts';
+import { localDay, localStamp } from '../domain/server-time.ts';
 
 /** argon2id takes ~20 ms; a test file signs in the same few passwords hundreds of times. */
 const hashes = new Map<string, Promise<string>>();
@@ -16,17 +19,7 @@ function cachedHash(password: string): Promise<string> {
   return hash;
 }
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** "yyyy-mm-dd" in the process's local time, as the server writes dates. */
-export function localDay(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-/** "yyyy-mm-dd hh:mm:ss" in the process's local time. */
-export function localStamp(date: Date): string {
-  return `${localDay(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
-}
+export { localDay, localStamp };
 
 let nikSequence = 0;
 
@@ -41,7 +34,7 @@ export async function addUser(db: Db, user: NewTestUser): Promise<UserRow & { pa
   nikSequence += 1;
   const row: UserRow = {
     role: 'level4',
-    nik: `NIK${process.pid}${pad(nikSequence, 5)}`,
+    nik: `NIK${process.pid}${String(nikSequence).padStart(5, '0')}`,
     nama_depan: `Depan ${user.username}`,
     nama_belakang: `Belakang ${user.username}`,
     email: `${user.username}@example.test`,
@@ -237,4 +230,34 @@ export async function snapshot(db: Db): Promise<Record<string, string[]>> {
     result[table] = rows.map((row) => JSON.stringify(row)).sort();
   }
   return result;
+}
+
+/** A new draft for a unit, as the app would send it, by a mechanic the fixtures added. */
+export function newDraftRequest(
+  mechanic: Pick<UserRow, 'nik' | 'username' | 'nama_depan' | 'nama_belakang'> & { password: string },
+  snum: string,
+  position: { latitude: string; longitude: string } = { latitude: '', longitude: '' },
+): OperationRequest<'simpan_draf'> {
+  return {
+    nik: mechanic.nik,
+    username: mechanic.username,
+    firstName: mechanic.nama_depan,
+    lastName: mechanic.nama_belakang,
+    serialNumber: snum,
+    model: `Model ${snum}`,
+    unitRemark1: `Ket ${snum}`,
+    unitRemark2: `Ket2 ${snum}`,
+    customerCode: `C-${snum}`,
+    customerName: `Pelanggan ${snum}`,
+    contactPerson: 'Pak Darmo',
+    location: 'Gudang',
+    hourMeter: '100',
+    submitCode: FieldValues.submitCode.draft,
+    workDescription: `Servis ${snum}`,
+    mode: FieldValues.saveMode.create,
+    ...position,
+    unitStatus: `Ket2 ${snum}`,
+    callerUsername: mechanic.username,
+    callerPassword: mechanic.password,
+  };
 }
