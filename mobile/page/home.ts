@@ -1,4 +1,4 @@
-import { type Role, Roles, type StatusCount } from '../../protocol/records.ts';
+import { isManagerRole, isRole, Roles, type StatusCount } from '../../protocol/records.ts';
 import { parseJson } from '../api/request.ts';
 import { count_spb_proses } from '../api/session.ts';
 import type { Screen, ScreenContext } from '../app/screen.ts';
@@ -51,9 +51,9 @@ export class HomeScreen implements Screen {
     // The reload runs in the background; what follows reads AppData as it stands now.
     void this.context.session.declareVarialbe();
     const role = this.context.appData.user.role;
-    const known = role !== undefined && Object.hasOwn(Roles, role);
-    this.xrole = known ? Roles[role as Role] : '';
-    const manager = known && role !== 'level4';
+    const known = isRole(role);
+    this.xrole = known ? Roles[role] : '';
+    const manager = known && isManagerRole(role);
     this.menu = manager;
     this.menu1 = manager;
     this.menu2 = manager;
