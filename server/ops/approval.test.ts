@@ -1,24 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { describeEachEngine, type TestEnv, type TestFields, type TestReply } from '../test/harness.ts';
+import { describeEachEngine, type TestEnv, type TestFields } from '../test/harness.ts';
 import { failInsertsInto } from '../test/insert-failure.ts';
+import { asCaller, expectJson, expectRefused } from '../test/reply-expectations.ts';
 
 type User = Awaited<ReturnType<TestEnv['addUser']>>;
 
-const asCaller = (user: User) => ({ callerUsername: user.username, callerPassword: user.password });
-
 const stamp = '2026-12-15 10:00:00';
-
-function expectJson(reply: TestReply, body: unknown): void {
-  expect({ status: reply.status, contentType: reply.contentType }).toEqual({
-    status: 200,
-    contentType: 'application/json; charset=utf-8',
-  });
-  expect(reply.json()).toEqual(body);
-}
-
-function expectRefused(reply: TestReply, status: number): void {
-  expect({ status: reply.status, body: reply.body }).toEqual({ status, body: '' });
-}
 
 describeEachEngine('approval operations', (env) => {
   let montir: User;

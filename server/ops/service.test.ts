@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FieldValues } from '../../protocol/operations.ts';
 import { draftListKeys, openedReportKeys, pendingListKeys } from '../../protocol/records.ts';
-import { describeEachEngine, type TestEnv, type TestFields, type TestReply } from '../test/harness.ts';
+import { describeEachEngine, type TestEnv, type TestFields } from '../test/harness.ts';
 import { failInsertsInto } from '../test/insert-failure.ts';
+import { asCaller, expectJson, expectRefused, expectWord } from '../test/reply-expectations.ts';
 
 type User = Awaited<ReturnType<TestEnv['addUser']>>;
 
 const signIn = (user: User) => ({ username: user.username, password: user.password });
-const asCaller = (user: User) => ({ callerUsername: user.username, callerPassword: user.password });
 const person = (user: User) => ({
   nik: user.nik,
   username: user.username,
@@ -17,26 +17,6 @@ const person = (user: User) => ({
 });
 
 const stamp = '2026-12-15 10:00:00';
-
-function expectJson(reply: TestReply, body: unknown): void {
-  expect({ status: reply.status, contentType: reply.contentType }).toEqual({
-    status: 200,
-    contentType: 'application/json; charset=utf-8',
-  });
-  expect(reply.json()).toEqual(body);
-}
-
-function expectWord(reply: TestReply, word: string): void {
-  expect({ status: reply.status, contentType: reply.contentType, body: reply.body }).toEqual({
-    status: 200,
-    contentType: 'text/plain; charset=utf-8',
-    body: word,
-  });
-}
-
-function expectRefused(reply: TestReply, status: number): void {
-  expect({ status: reply.status, body: reply.body }).toEqual({ status, body: '' });
-}
 
 function pick<K extends string>(row: Record<string, unknown>, keys: readonly K[]): Record<K, unknown> {
   return Object.fromEntries(keys.map((key) => [key, row[key]])) as Record<K, unknown>;

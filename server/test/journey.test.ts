@@ -12,25 +12,10 @@ import {
 } from '../../protocol/records.ts';
 import { localStamp } from './fixtures.ts';
 import { describeEachEngine, type TestEnv, type TestReply } from './harness.ts';
+import { expectJson, expectWord } from './reply-expectations.ts';
 
 const reportNumber = /^SR-2612-\d{5}$/;
 const spbNumber = /^SPB-2612-\d{5}$/;
-
-function expectJson(reply: TestReply, body: unknown): void {
-  expect({ status: reply.status, type: reply.contentType, body: reply.json() }).toEqual({
-    status: 200,
-    type: 'application/json; charset=utf-8',
-    body,
-  });
-}
-
-function expectWord(reply: TestReply, word: string): void {
-  expect({ status: reply.status, type: reply.contentType, body: reply.body }).toEqual({
-    status: 200,
-    type: 'text/plain; charset=utf-8',
-    body: word,
-  });
-}
 
 function statusOf(reply: TestReply): { status: string; no_servis: string } {
   const body = reply.json() as [{ status: string; no_servis: string }];
