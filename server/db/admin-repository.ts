@@ -1,35 +1,23 @@
 // SQL of the admin commands and the demo seed: users, unit and part masters, check-ins, and the
 // bulk rows the demo writes.
-import { PostgresAdapter, sql } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import type { Db } from './connect.ts';
-import type { NewUser, ReportLineRow, ReportRow, UserRow } from './schema.ts';
+import type {
+  AttendanceTable,
+  NewUser,
+  PartsTable,
+  ReportLineRow,
+  ReportRow,
+  UnitsTable,
+  UserRow,
+} from './schema.ts';
+import { isPostgres } from './write-transaction.ts';
 
 export type UserListRow = Omit<UserRow, 'password_hash'>;
 
-export type UnitRow = {
-  snum: string;
-  model: string;
-  ket: string;
-  ket2: string;
-  k_cus: string;
-  n_cus: string;
-};
-
-export type PartRow = {
-  idbrg: string;
-  kd_brg: string;
-  nama_brg: string;
-  cluster: string;
-  jml: string;
-  sakhir: string;
-  pic: string | null;
-};
-
-export type AttendanceRow = { username: string; day: string; recorded_at: string };
-
-function isPostgres(db: Db): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
-}
+export type UnitRow = Selectable<UnitsTable>;
+export type PartRow = Selectable<PartsTable>;
+export type AttendanceRow = Selectable<AttendanceTable>;
 
 export async function countUsers(db: Db): Promise<number> {
   const row = await db
