@@ -52,7 +52,8 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-const appDir = path.join(root, 'dist/app');
+// E2E_APP_DIR lets a second build be tested while dist/app is rebuilt.
+const appDir = path.resolve(root, process.env.E2E_APP_DIR ?? 'dist/app');
 
 /** Starts `server/main.ts` on a fresh SQLite database in a temporary folder. */
 export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
