@@ -1,6 +1,6 @@
 import { html, render } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
-import type { Mode, ViewShell } from './screen.ts';
+import type { Mode, ViewShell } from '../screen/screen.ts';
 import type { ServisApp } from './servis-app.ts';
 
 /** Events after which a screen's state may have changed. */

@@ -38,7 +38,7 @@ import {
   personOutline,
   power,
 } from 'ionicons/icons';
-import type { Mode } from './screen.ts';
+import type { Mode } from '../screen/screen.ts';
 
 /** Sets Ionic up, defines the components the screens use and registers their icons. */
 export function setUpIonic(): Mode {

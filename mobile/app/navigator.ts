@@ -1,5 +1,5 @@
 import type { Timers } from '../platform/timers/timers.ts';
-import type { Navigation, PageDefinition, PageInstance, Query, ScreenContext } from './screen.ts';
+import type { Navigation, PageDefinition, PageInstance, Query, ScreenContext } from '../screen/screen.ts';
 
 /** Where a screen goes when the backend cannot be reached; no route matches it. */
 export const offlineTarget = '/err/?notif=offline';

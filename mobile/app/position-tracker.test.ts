@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HomeScreen } from '../page/home.ts';
+import { HomeScreen } from '../page/home/home.ts';
 import { FakeTime } from '../platform/timers/fake-time.ts';
 import { tanggallap } from './local-date.ts';
 import { watchOptions } from './position-tracker.ts';

@@ -5,7 +5,7 @@ import { type SessionStore, storeErrorMessage, todayStamp } from '../session/ses
 import { reportSignOut } from '../session/sign-out.ts';
 import { type AppData, textOf } from './app-data.ts';
 import { ModalTitle } from './app-settings.ts';
-import type { Navigation } from './screen.ts';
+import type { Navigation } from '../screen/screen.ts';
 
 /** The time-of-day greeting from the local hour; minutes play no part. */
 export function greeting(appData: AppData, clock: Clock): string {

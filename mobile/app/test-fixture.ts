@@ -3,7 +3,7 @@
 import type { FakeVault } from '../platform/credential-vault/fake-vault.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fake-platform.ts';
 import type { MemorySqlStore } from '../platform/sql-store/memory-sql-store.ts';
-import type { Screen } from './screen.ts';
+import type { Screen } from '../screen/screen.ts';
 import { ServisApp } from './servis-app.ts';
 import type { Settings } from './settings.ts';
 

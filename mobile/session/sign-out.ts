@@ -1,5 +1,5 @@
 import { ModalTitle } from '../app/app-settings.ts';
-import type { Navigation } from '../app/screen.ts';
+import type { Navigation } from '../screen/screen.ts';
 import type { Dialogs } from '../platform/dialogs/dialogs.ts';
 import type { DropOutcome } from './session-store.ts';
 

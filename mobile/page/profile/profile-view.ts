@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit';
-import { backLink } from '../../app/back-link.ts';
-import type { ViewShell } from '../../app/screen.ts';
+import { backLink } from '../../screen/back-link.ts';
+import type { ViewShell } from '../../screen/screen.ts';
 import type { ProfileScreen } from './profile.ts';
 
 function linkRow(icon: string, text: string, shell: ViewShell, tone = ''): TemplateResult {

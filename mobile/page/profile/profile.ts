@@ -1,5 +1,5 @@
 import { ModalTitle } from '../../app/app-settings.ts';
-import type { Screen, ScreenContext } from '../../app/screen.ts';
+import type { Screen, ScreenContext } from '../../screen/screen.ts';
 import { reportSignOut } from '../../session/sign-out.ts';
 
 /** The profile menu; its one working entry signs out. */

@@ -1,11 +1,11 @@
-import { cek_login } from '../api/session.ts';
-import { textOf } from '../app/app-data.ts';
-import { ModalTitle } from '../app/app-settings.ts';
-import { offlineTarget } from '../app/navigator.ts';
-import type { Screen, ScreenContext } from '../app/screen.ts';
-import { ScreenTimers } from '../app/screen-timers.ts';
-import type { PreloaderHandle } from '../platform/dialogs/dialogs.ts';
-import type { LoginReply } from '../session/session-store.ts';
+import { cek_login } from '../../api/session.ts';
+import { textOf } from '../../app/app-data.ts';
+import { ModalTitle } from '../../app/app-settings.ts';
+import { offlineTarget } from '../../app/navigator.ts';
+import type { Screen, ScreenContext } from '../../screen/screen.ts';
+import { ScreenTimers } from '../../screen/screen-scope.ts';
+import type { PreloaderHandle } from '../../platform/dialogs/dialogs.ts';
+import type { LoginReply } from '../../session/session-store.ts';
 
 /** How long the preloader stays after an unreachable backend, over the not-found page. */
 const offlinePreloaderDelay = 3000;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { encodeFields, operations } from '../../protocol/operations.ts';
-import { createTestApp, profileReply } from '../app/test-fixture.ts';
+import { encodeFields, operations } from '../../../protocol/operations.ts';
+import { createTestApp, profileReply } from '../../app/test-fixture.ts';
 import { HomeScreen } from './home.ts';
 
 const countPath = operations.count_spb_proses.path;

@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit';
-import { backLink } from './back-link.ts';
-import { definePage, type Screen, type ViewShell } from './screen.ts';
+import { backLink } from '../../screen/back-link.ts';
+import { definePage, type Screen, type ViewShell } from '../../screen/screen.ts';
 
 /** Catches every route text that no entry matches; it leaves the current-screen marker alone. */
 export class NotFoundPage implements Screen {}

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import { ServiceStatus } from '../../protocol/records.ts';
-import type { ViewShell } from '../app/screen.ts';
+import { ServiceStatus } from '../../../protocol/records.ts';
+import type { ViewShell } from '../../screen/screen.ts';
 import type { HomeScreen } from './home.ts';
 
 interface Entry {

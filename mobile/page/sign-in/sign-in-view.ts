@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import { logoPicture } from '../app/pictures.ts';
-import type { ViewShell } from '../app/screen.ts';
+import { logoPicture } from '../../screen/pictures.ts';
+import type { ViewShell } from '../../screen/screen.ts';
 import type { SignInScreen } from './sign-in.ts';
 
 type InputEvent = CustomEvent<{ value?: string | null }>;

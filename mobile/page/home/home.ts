@@ -1,8 +1,8 @@
-import { isManagerRole, isRole, Roles, type StatusCount } from '../../protocol/records.ts';
-import { parseJson } from '../api/request.ts';
-import { count_spb_proses } from '../api/session.ts';
-import type { Screen, ScreenContext } from '../app/screen.ts';
-import { ScreenTimers } from '../app/screen-timers.ts';
+import { isManagerRole, isRole, Roles, type StatusCount } from '../../../protocol/records.ts';
+import { parseJson } from '../../api/request.ts';
+import { count_spb_proses } from '../../api/session.ts';
+import type { Screen, ScreenContext } from '../../screen/screen.ts';
+import { ScreenTimers } from '../../screen/screen-scope.ts';
 
 /** How long a pull waits before it asks for the counters. */
 const refreshDelay = 2000;

@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit';
-import { logoPicture } from './pictures.ts';
-import { definePage, type Screen, type ViewShell } from './screen.ts';
+import { logoPicture } from '../../screen/pictures.ts';
+import { definePage, type Screen, type ViewShell } from '../../screen/screen.ts';
 
 export const startPageTexts = {
   title: 'Wellcome to Absensi Borneval',
