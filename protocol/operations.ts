@@ -1,6 +1,8 @@
 // The wire contract: every operation's path, request kind, fields (descriptive name -> letter, in the
 // order they travel), reply form and status tokens. No other file spells a field letter or a path.
 
+import { StatusCodes } from './records.ts';
+
 /** What a field carries. `null` travels as the name with an empty value; `undefined` is not sent. */
 export type FieldValue = string | number | null;
 
@@ -32,6 +34,9 @@ interface OperationShape {
 }
 
 const post = 'servis-report/post/';
+
+/** Where part pictures are served, relative to the server's base URL; a line's `pic` follows it. */
+export const partPicturePath = 'servis-report/img/part/';
 
 /** The header fields a save and an approval both send, in their order. */
 const savedHeaderFields = {
@@ -264,7 +269,8 @@ export type OperationRequest<N extends OperationName> = {
 /** What the server reads of a request: every field as text, absent ones undefined. */
 export type DecodedRequest<N extends OperationName> = { [K in FieldNames<N>]: string | undefined };
 
-export type StatusToken<N extends OperationName> = Operation<N>['tokens'][number];
+/** The status tokens an operation answers with, e.g. `TokenOf<'simpan_draf'>`. */
+export type TokenOf<N extends OperationName> = Operation<N>['tokens'][number];
 
 /** Values some fields take, as the app sends them and the server expects them. */
 export const FieldValues = {
@@ -275,8 +281,13 @@ export const FieldValues = {
   pickerMode: { editor: 'draff', approval: 'aju', list: '' },
   rejectAction: 'tolak',
   reportKind: { list: 'ListServis', detail: 'DetailServis' },
-  statusSelection: { serviceReports: '3', spb: '4', all: 'all' },
-  submitCode: { draft: '1', partsRequest: '2', serviceReport: '3', spb: '4' },
+  statusSelection: { serviceReports: StatusCodes.serviceReport, spb: StatusCodes.spb, all: 'all' },
+  submitCode: {
+    draft: StatusCodes.draft,
+    partsRequest: StatusCodes.pending,
+    serviceReport: StatusCodes.serviceReport,
+    spb: StatusCodes.spb,
+  },
 } as const;
 
 /** The absolute path an operation is served at. */

@@ -183,21 +183,29 @@ export interface StatusCount {
   jml: string | number;
 }
 
-/** Report status codes and the labels screens show for them. */
-export const ServiceStatus = {
-  '1': 'Draff',
-  '2': 'Pengajuan',
-  '3': 'Servis Report',
-  '4': 'SPB',
-} as const;
+/** Report status codes; a submit code becomes the status of the same number. */
+export const StatusCodes = { draft: '1', pending: '2', serviceReport: '3', spb: '4' } as const;
 
-export type ServiceStatusCode = keyof typeof ServiceStatus;
+export type ServiceStatusCode = (typeof StatusCodes)[keyof typeof StatusCodes];
+
+/** The label screens show for each status code. */
+export const ServiceStatus = {
+  [StatusCodes.draft]: 'Draff',
+  [StatusCodes.pending]: 'Pengajuan',
+  [StatusCodes.serviceReport]: 'Servis Report',
+  [StatusCodes.spb]: 'SPB',
+} as const satisfies Record<ServiceStatusCode, string>;
+
+/** Every status code, in order. */
+export const serviceStatusCodes: readonly ServiceStatusCode[] = Object.values(StatusCodes);
+
+export function isServiceStatusCode(value: unknown): value is ServiceStatusCode {
+  return typeof value === 'string' && Object.hasOwn(ServiceStatus, value);
+}
 
 /** A code without a label shows an empty one. */
 export function serviceStatusLabel(code: unknown): string {
-  return typeof code === 'string' && Object.hasOwn(ServiceStatus, code)
-    ? ServiceStatus[code as ServiceStatusCode]
-    : '';
+  return isServiceStatusCode(code) ? ServiceStatus[code] : '';
 }
 
 /** Access levels: the first three are managers, "level4" is a mechanic. */

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { type ServiceStatusCode, StatusCodes } from '../../protocol/records.ts';
 import {
   counterValue,
   countUsers,
@@ -142,7 +143,7 @@ function demoParts(): PartRow[] {
 }
 
 interface ReportPlan {
-  readonly status: '1' | '2' | '3' | '4';
+  readonly status: ServiceStatusCode;
   readonly by: 'mekanik' | 'mekanik2';
   readonly daysAgo: number;
   readonly lines: number;
@@ -152,18 +153,18 @@ interface ReportPlan {
 }
 
 const reportPlans: readonly ReportPlan[] = [
-  { status: '4', by: 'mekanik', daysAgo: 11, lines: 1, jenis: 'K' },
-  { status: '4', by: 'mekanik2', daysAgo: 10, lines: 3, jenis: 'A' },
-  { status: '4', by: 'mekanik', daysAgo: 9, lines: 2, jenis: 'R' },
-  { status: '3', by: 'mekanik', daysAgo: 8, lines: 0 },
-  { status: '3', by: 'mekanik2', daysAgo: 7, lines: 0 },
-  { status: '3', by: 'mekanik', daysAgo: 6, lines: 0 },
-  { status: '2', by: 'mekanik', daysAgo: 5, lines: 4 },
-  { status: '2', by: 'mekanik2', daysAgo: 4, lines: 2 },
-  { status: '2', by: 'mekanik', daysAgo: 3, lines: 3 },
-  { status: '1', by: 'mekanik2', daysAgo: 2, lines: 1, rejected: true },
-  { status: '1', by: 'mekanik', daysAgo: 1, lines: 0 },
-  { status: '1', by: 'mekanik', daysAgo: 0, lines: 2 },
+  { status: StatusCodes.spb, by: 'mekanik', daysAgo: 11, lines: 1, jenis: 'K' },
+  { status: StatusCodes.spb, by: 'mekanik2', daysAgo: 10, lines: 3, jenis: 'A' },
+  { status: StatusCodes.spb, by: 'mekanik', daysAgo: 9, lines: 2, jenis: 'R' },
+  { status: StatusCodes.serviceReport, by: 'mekanik', daysAgo: 8, lines: 0 },
+  { status: StatusCodes.serviceReport, by: 'mekanik2', daysAgo: 7, lines: 0 },
+  { status: StatusCodes.serviceReport, by: 'mekanik', daysAgo: 6, lines: 0 },
+  { status: StatusCodes.pending, by: 'mekanik', daysAgo: 5, lines: 4 },
+  { status: StatusCodes.pending, by: 'mekanik2', daysAgo: 4, lines: 2 },
+  { status: StatusCodes.pending, by: 'mekanik', daysAgo: 3, lines: 3 },
+  { status: StatusCodes.draft, by: 'mekanik2', daysAgo: 2, lines: 1, rejected: true },
+  { status: StatusCodes.draft, by: 'mekanik', daysAgo: 1, lines: 0 },
+  { status: StatusCodes.draft, by: 'mekanik', daysAgo: 0, lines: 2 },
 ];
 
 const works = [
@@ -209,8 +210,8 @@ function demoReports(
       return localStamp(stamp > now ? now : stamp);
     };
     const noServis = formatNumber(reportCounter, numbersUsed.reports + index + 1);
-    const submitted = plan.status !== '1' || plan.rejected === true;
-    const approved = plan.status === '4';
+    const submitted = plan.status !== StatusCodes.draft || plan.rejected === true;
+    const approved = plan.status === StatusCodes.spb;
     if (approved) spbCount += 1;
     reports.push({
       no_servis: noServis,

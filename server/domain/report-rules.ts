@@ -1,18 +1,16 @@
 // Which writes each report status allows, and for whom. Visibility (a mechanic sees only their own
 // reports) is checked before these rules; a write refused here answers the operation's own token.
+import { StatusCodes } from '../../protocol/records.ts';
 import { type Caller, isManager } from './access.ts';
 
-/** The status codes of a report; a submit code becomes the status of the same number. */
-export const Status = { draft: '1', pending: '2', serviceReport: '3', spb: '4' } as const;
-
 /** A unit is in a service process while it has a draft or a pending request. */
-export const openStatuses: readonly string[] = [Status.draft, Status.pending];
+export const openStatuses: readonly string[] = [StatusCodes.draft, StatusCodes.pending];
 
 export function isOpen(status: string): boolean {
-  return status === Status.draft || status === Status.pending;
+  return status === StatusCodes.draft || status === StatusCodes.pending;
 }
 
-const submitCodes = new Set<string>([Status.draft, Status.pending, Status.serviceReport]);
+const submitCodes = new Set<string>([StatusCodes.draft, StatusCodes.pending, StatusCodes.serviceReport]);
 
 /** The codes a header save may send; each becomes the report's status. */
 export function isSubmitCode(code: string): boolean {
@@ -21,7 +19,7 @@ export function isSubmitCode(code: string): boolean {
 
 /** Codes 2 and 3 submit the report and stamp its submission date. */
 export function submits(code: string): boolean {
-  return code === Status.pending || code === Status.serviceReport;
+  return code === StatusCodes.pending || code === StatusCodes.serviceReport;
 }
 
 interface ReportState {
@@ -30,12 +28,12 @@ interface ReportState {
 
 /** The header is edited only while the report is a draft. */
 export function canEditHeader(report: ReportState): boolean {
-  return report.status === Status.draft;
+  return report.status === StatusCodes.draft;
 }
 
 /** Adding a part or deleting one line: a draft, or a pending request in a manager's hands. */
 export function canChangeOneLine(caller: Caller, report: ReportState): boolean {
-  return report.status === Status.draft || (report.status === Status.pending && isManager(caller));
+  return report.status === StatusCodes.draft || (report.status === StatusCodes.pending && isManager(caller));
 }
 
 /** A submit saves the header first and rewrites its lines after, so a pending request still takes them. */
@@ -45,7 +43,7 @@ export function canRewriteLines(report: ReportState): boolean {
 
 /** Clearing all lines: before a submit's rewrite, or before an approval writes the issued lines. */
 export function canClearLines(caller: Caller, report: ReportState): boolean {
-  return isOpen(report.status) || (report.status === Status.spb && isManager(caller));
+  return isOpen(report.status) || (report.status === StatusCodes.spb && isManager(caller));
 }
 
 /** Approved lines go only to an approved report, and only with that approval's own number and date. */
@@ -54,10 +52,10 @@ export function canWriteApprovedLine(
   noSpb: string,
   tglSpb: string,
 ): boolean {
-  return report.status === Status.spb && report.no_spb === noSpb && report.tgl_spb === tglSpb;
+  return report.status === StatusCodes.spb && report.no_spb === noSpb && report.tgl_spb === tglSpb;
 }
 
 /** Approval and rejection both act on a pending request. */
 export function awaitsDecision(report: ReportState): boolean {
-  return report.status === Status.pending;
+  return report.status === StatusCodes.pending;
 }

@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { partPicturePath } from '../../protocol/operations.ts';
 import type { Settings } from '../settings.ts';
 import { appFileHeaders, pictureHeaders } from './security-headers.ts';
 
-export const partPicturePrefix = '/servis-report/img/part/';
+export const partPicturePrefix = `/${partPicturePath}`;
 
 function headersSetter(headers: Readonly<Record<string, string>>) {
   return (reply: FastifyReply) => {

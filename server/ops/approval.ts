@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { FieldValues } from '../../protocol/operations.ts';
-import { TransactionTypes } from '../../protocol/records.ts';
+import { StatusCodes, TransactionTypes } from '../../protocol/records.ts';
 import { ReportRepository } from '../db/report-repository.ts';
 import type { UserRow } from '../db/schema.ts';
 import { inWriteTransaction } from '../db/write-transaction.ts';
 import { isManager } from '../domain/access.ts';
 import { nextNumber } from '../domain/numbering.ts';
-import { awaitsDecision, canWriteApprovedLine, openStatuses, Status } from '../domain/report-rules.ts';
+import { awaitsDecision, canWriteApprovedLine, openStatuses } from '../domain/report-rules.ts';
 import { localStamp } from '../domain/server-time.ts';
 import {
   callerFields,
@@ -59,7 +59,7 @@ export function registerApprovalOperations(app: FastifyInstance, context: Server
       const stamp = localStamp(now);
       const noSpb = await nextNumber(trx, 'spb', now, reports.isSpbNumberTaken);
       await reports.updateReport(trx, report.no_servis, {
-        status: Status.spb,
+        status: StatusCodes.spb,
         no_spb: noSpb,
         tgl_spb: stamp,
         jenis: fields.transactionType,
@@ -120,7 +120,7 @@ export function registerApprovalOperations(app: FastifyInstance, context: Server
       const stamp = localStamp(context.now());
       // Back to a draft, so the mechanic can revise it and submit again.
       await reports.updateReport(trx, report.no_servis, {
-        status: Status.draft,
+        status: StatusCodes.draft,
         unveri_spb: stamp,
         updated_at: stamp,
       });

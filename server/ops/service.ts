@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { FieldValues } from '../../protocol/operations.ts';
-import type { PartLine } from '../../protocol/records.ts';
+import { type PartLine, StatusCodes } from '../../protocol/records.ts';
 import { ReportRepository } from '../db/report-repository.ts';
 import { inWriteTransaction } from '../db/write-transaction.ts';
 import { reportOwnerFilter } from '../domain/access.ts';
@@ -12,7 +12,6 @@ import {
   canRewriteLines,
   isSubmitCode,
   openStatuses,
-  Status,
   submits,
 } from '../domain/report-rules.ts';
 import { localDay, localStamp } from '../domain/server-time.ts';
@@ -43,12 +42,12 @@ export function registerServiceOperations(app: FastifyInstance, context: ServerC
   registerOperation(app, context, 'tarik_draf_servis', userAndPassword, async ({ request, caller }) => {
     checkList(request);
     const kind = request.listKind;
-    if (kind === listKind.draft) return { json: await reports.list(Status.draft, caller.username) };
+    if (kind === listKind.draft) return { json: await reports.list(StatusCodes.draft, caller.username) };
     if (kind === listKind.pending) {
-      return { json: await reports.listWithAuthor(Status.pending, reportOwnerFilter(caller)) };
+      return { json: await reports.listWithAuthor(StatusCodes.pending, reportOwnerFilter(caller)) };
     }
     if (kind === undefined || kind === '')
-      return { json: await reports.list(Status.draft, reportOwnerFilter(caller)) };
+      return { json: await reports.list(StatusCodes.draft, reportOwnerFilter(caller)) };
     throw new Refusal(400, 'listKind is not draf or proses');
   });
 

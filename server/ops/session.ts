@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { StatusCount, UserProfile } from '../../protocol/records.ts';
+import { type StatusCount, serviceStatusCodes, type UserProfile } from '../../protocol/records.ts';
 import { findUnitDetails, listParts, listUnits } from '../db/master-repository.ts';
 import { countReportsByStatus } from '../db/report-query-repository.ts';
 import type { UserRow } from '../db/schema.ts';
@@ -14,8 +14,6 @@ import {
   type ServerContext,
   userAndPassword,
 } from '../http/operations.ts';
-
-const countedStatuses = ['1', '2', '3', '4'] as const;
 
 function userProfile(user: UserRow): UserProfile {
   return {
@@ -68,8 +66,8 @@ export function registerSessionOperations(app: FastifyInstance, context: ServerC
   });
 
   registerOperation(app, context, 'count_spb_proses', userAndPassword, async ({ caller }) => {
-    const tallies = await countReportsByStatus(db, countedStatuses, reportOwnerFilter(caller));
-    const rows: StatusCount[] = countedStatuses.map((status) => ({
+    const tallies = await countReportsByStatus(db, serviceStatusCodes, reportOwnerFilter(caller));
+    const rows: StatusCount[] = serviceStatusCodes.map((status) => ({
       cstatus: status,
       jml: String(tallies.find((tally) => tally.status === status)?.count ?? 0),
     }));
