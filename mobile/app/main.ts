@@ -1,9 +1,9 @@
 import { registerServiceWorker } from '../platform/app-shell/register-service-worker.ts';
 import { createBrowserPlatform } from '../platform/browser-platform.ts';
+import { defaultSignInBackground } from '../screen/pictures.ts';
 import { appSettings } from './app-settings.ts';
 import { Host } from './host.ts';
 import { setUpIonic } from './ionic-setup.ts';
-import { defaultSignInBackground } from '../screen/pictures.ts';
 import { withRendering } from './rendering-platform.ts';
 import { ServisApp } from './servis-app.ts';
 import { loadSettings } from './settings.ts';

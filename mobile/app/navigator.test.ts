@@ -1,13 +1,13 @@
 import { html } from 'lit';
 import { describe, expect, it } from 'vitest';
 import { HomeScreen } from '../page/home/home.ts';
-import { SignInScreen } from '../page/sign-in/sign-in.ts';
-import { FakeTime } from '../platform/timers/fake-time.ts';
-import { anyPath, Navigator, onBackKeyDown, parseQuery, type Route, resolveRoute } from './navigator.ts';
 import { NotFoundPage } from '../page/not-found/not-found-page.ts';
-import { routes } from './routes.ts';
-import { definePage, type Query, type Screen, type ScreenContext } from '../screen/screen.ts';
+import { SignInScreen } from '../page/sign-in/sign-in.ts';
 import { StartPage } from '../page/start/start-page.ts';
+import { FakeTime } from '../platform/timers/fake-time.ts';
+import { definePage, type Query, type Screen, type ScreenContext } from '../screen/screen.ts';
+import { anyPath, Navigator, onBackKeyDown, parseQuery, type Route, resolveRoute } from './navigator.ts';
+import { routes } from './routes.ts';
 import { createTestApp } from './test-fixture.ts';
 
 describe('the route table', () => {

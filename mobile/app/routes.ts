@@ -1,13 +1,13 @@
 import { HomeScreen } from '../page/home/home.ts';
 import { homeView } from '../page/home/home-view.ts';
+import { notFoundPage } from '../page/not-found/not-found-page.ts';
 import { ProfileScreen } from '../page/profile/profile.ts';
 import { profileView } from '../page/profile/profile-view.ts';
 import { SignInScreen } from '../page/sign-in/sign-in.ts';
 import { signInView } from '../page/sign-in/sign-in-view.ts';
-import { anyPath, type Route } from './navigator.ts';
-import { notFoundPage } from '../page/not-found/not-found-page.ts';
-import { definePage } from '../screen/screen.ts';
 import { startPage } from '../page/start/start-page.ts';
+import { definePage } from '../screen/screen.ts';
+import { anyPath, type Route } from './navigator.ts';
 
 /**
  * Tried in order, first match wins. Entries without a page have no screen yet (or none at all) and

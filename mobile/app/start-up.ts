@@ -1,11 +1,11 @@
 import type { Dialogs } from '../platform/dialogs/dialogs.ts';
 import type { Log } from '../platform/log/log.ts';
 import type { Clock } from '../platform/timers/timers.ts';
+import type { Navigation } from '../screen/screen.ts';
 import { type SessionStore, storeErrorMessage, todayStamp } from '../session/session-store.ts';
 import { reportSignOut } from '../session/sign-out.ts';
 import { type AppData, textOf } from './app-data.ts';
 import { ModalTitle } from './app-settings.ts';
-import type { Navigation } from '../screen/screen.ts';
 
 /** The time-of-day greeting from the local hour; minutes play no part. */
 export function greeting(appData: AppData, clock: Clock): string {

@@ -1,10 +1,10 @@
 import type { TemplateResult } from 'lit';
 import type { Connection } from '../api/request.ts';
-import type { Platform } from '../platform/platform.ts';
-import type { SessionStore } from '../session/session-store.ts';
 import type { AppData } from '../app/app-data.ts';
 import type { PositionTracker } from '../app/position-tracker.ts';
 import type { Settings } from '../app/settings.ts';
+import type { Platform } from '../platform/platform.ts';
+import type { SessionStore } from '../session/session-store.ts';
 
 /** A route's query, percent-decoded; an absent key reads as undefined. */
 export type Query = Readonly<Record<string, string | undefined>>;

@@ -1,6 +1,6 @@
 import { ModalTitle } from '../app/app-settings.ts';
-import type { Navigation } from '../screen/screen.ts';
 import type { Dialogs } from '../platform/dialogs/dialogs.ts';
+import type { Navigation } from '../screen/screen.ts';
 import type { DropOutcome } from './session-store.ts';
 
 export const signOutFailedText = 'Sign Out gagal, silakan coba lagi';

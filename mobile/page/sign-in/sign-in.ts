@@ -2,9 +2,9 @@ import { cek_login } from '../../api/session.ts';
 import { textOf } from '../../app/app-data.ts';
 import { ModalTitle } from '../../app/app-settings.ts';
 import { offlineTarget } from '../../app/navigator.ts';
+import type { PreloaderHandle } from '../../platform/dialogs/dialogs.ts';
 import type { Screen, ScreenContext } from '../../screen/screen.ts';
 import { ScreenTimers } from '../../screen/screen-scope.ts';
-import type { PreloaderHandle } from '../../platform/dialogs/dialogs.ts';
 import type { LoginReply } from '../../session/session-store.ts';
 
 /** How long the preloader stays after an unreachable backend, over the not-found page. */
