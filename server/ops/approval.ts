@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { FieldValues } from '../../protocol/operations.ts';
+import { FieldValues, type TokenOf } from '../../protocol/operations.ts';
 import { StatusCodes, TransactionTypes } from '../../protocol/records.ts';
 import { ReportRepository } from '../db/report-repository.ts';
 import type { UserRow } from '../db/schema.ts';
@@ -15,14 +15,8 @@ import {
   type ServerContext,
   userAndPassword,
 } from '../http/operations.ts';
-import {
-  assertOwnIdentity,
-  coordinate,
-  partCode,
-  requiredFields,
-  statusReply,
-  wholeNumber,
-} from './request-checks.ts';
+import { statusReply } from './replies.ts';
+import { assertOwnIdentity, coordinate, partCode, requiredFields, wholeNumber } from './request-checks.ts';
 
 function assertManager(caller: UserRow): void {
   if (!isManager(caller)) throw new Refusal(403, 'approvals are for managers');
@@ -46,8 +40,8 @@ export function registerApprovalOperations(app: FastifyInstance, context: Server
     const longitude = coordinate(fields.longitude, 'longitude');
     assertManager(caller);
     assertOwnIdentity(caller, fields.nik, fields.username);
-    const failed = (status: string, noServis = '') =>
-      statusReply({ status, no_servis: noServis, no_spb: '', tgl_spb: '' });
+    const failed = (status: TokenOf<'simpan_approve_spb'>, noServis = '') =>
+      statusReply('simpan_approve_spb', status, { no_servis: noServis, no_spb: '', tgl_spb: '' });
     if (!isTransactionType(fields.transactionType)) return failed('jeniskosong');
 
     return inWriteTransaction(db, async (trx) => {
@@ -77,7 +71,11 @@ export function registerApprovalOperations(app: FastifyInstance, context: Server
         longitude,
         detail: noSpb,
       });
-      return statusReply({ status: 'success', no_servis: report.no_servis, no_spb: noSpb, tgl_spb: stamp });
+      return statusReply('simpan_approve_spb', 'success', {
+        no_servis: report.no_servis,
+        no_spb: noSpb,
+        tgl_spb: stamp,
+      });
     });
   });
 
@@ -92,7 +90,7 @@ export function registerApprovalOperations(app: FastifyInstance, context: Server
     return inWriteTransaction(db, async (trx) => {
       const report = await reports.lockReport(trx, fields.noServis);
       if (!report || !canWriteApprovedLine(report, fields.noSpb, fields.tglSpb)) {
-        return statusReply({ status: 'gagalinsert', no_servis: '' });
+        return statusReply('simpan_approve_detail', 'gagalinsert', { no_servis: '' });
       }
       await reports.putSentLine(trx, {
         no_servis: fields.noServis,
@@ -104,7 +102,7 @@ export function registerApprovalOperations(app: FastifyInstance, context: Server
         volumeaju,
         keterangan: fields.remark,
       });
-      return statusReply({ status: 'success', no_servis: fields.noServis });
+      return statusReply('simpan_approve_detail', 'success', { no_servis: fields.noServis });
     });
   });
 
@@ -116,7 +114,8 @@ export function registerApprovalOperations(app: FastifyInstance, context: Server
     assertOwnIdentity(caller, fields.nik, fields.username);
     return inWriteTransaction(db, async (trx) => {
       const report = await reports.lockReport(trx, fields.noServis);
-      if (!report || !awaitsDecision(report)) return statusReply({ status: 'gagalupdate', no_servis: '' });
+      if (!report || !awaitsDecision(report))
+        return statusReply('simpan_tolak_spb', 'gagalupdate', { no_servis: '' });
       const stamp = localStamp(context.now());
       // Back to a draft, so the mechanic can revise it and submit again.
       await reports.updateReport(trx, report.no_servis, {
@@ -133,7 +132,7 @@ export function registerApprovalOperations(app: FastifyInstance, context: Server
         longitude: '',
         detail: '',
       });
-      return statusReply({ status: 'success', no_servis: report.no_servis });
+      return statusReply('simpan_tolak_spb', 'success', { no_servis: report.no_servis });
     });
   });
 }

@@ -1,16 +1,14 @@
 // Checks the report operations make of a request and its caller before anything is written:
-// bad shapes are refused with 400, a caller acting beyond their rights with 403. And the status
-// reply they answer with.
+// bad shapes are refused with 400, a caller acting beyond their rights with 403.
 import {
   type DecodedRequest,
   type OperationName,
   type OperationRequest,
   operations,
 } from '../../protocol/operations.ts';
-import type { StatusReplyElement } from '../../protocol/records.ts';
 import type { UserRow } from '../db/schema.ts';
 import { canSeeReport } from '../domain/access.ts';
-import { type OperationReply, Refusal } from '../http/operations.ts';
+import { Refusal } from '../http/operations.ts';
 
 type FieldOf<N extends OperationName> = keyof DecodedRequest<N> & string;
 
@@ -88,9 +86,4 @@ export function assertOwnIdentity(caller: UserRow, nik: string, username: string
   if (nik !== caller.nik || username !== caller.username) {
     throw new Refusal(403, 'the request names another user');
   }
-}
-
-/** A status reply: callers read element 0. */
-export function statusReply(element: StatusReplyElement): OperationReply {
-  return { json: [element] };
 }

@@ -22,13 +22,13 @@ import {
   type ServerContext,
   userAndPassword,
 } from '../http/operations.ts';
+import { statusReply, tokenReply, wordReply } from './replies.ts';
 import {
   assertOwnIdentity,
   assertVisible,
   coordinate,
   partCode,
   requiredFields,
-  statusReply,
   wholeNumber,
 } from './request-checks.ts';
 
@@ -58,7 +58,7 @@ export function registerServiceOperations(app: FastifyInstance, context: ServerC
       throw new Refusal(400, 'openedFrom is not draf or proses');
     }
     const found = await reports.opened(noServis);
-    if (!found) return { json: 'nodata' };
+    if (!found) return tokenReply('rubah_draf_servis', 'nodata');
     assertVisible(caller, found);
     const { created_by: _, ...row } = found;
     return { json: [row] };
@@ -108,10 +108,10 @@ export function registerServiceOperations(app: FastifyInstance, context: ServerC
       assertOwnIdentity(caller, fields.nik, fields.username);
       return inWriteTransaction(db, async (trx) => {
         if (!(await reports.lockUnit(trx, fields.serialNumber))) {
-          return statusReply({ status: 'gagalinsert', no_servis: '' });
+          return statusReply('simpan_draf', 'gagalinsert', { no_servis: '' });
         }
         const holder = await reports.newestReportOfUnit(trx, fields.serialNumber, openStatuses);
-        if (holder !== undefined) return statusReply({ status: 'inprogress', no_servis: holder });
+        if (holder !== undefined) return statusReply('simpan_draf', 'inprogress', { no_servis: holder });
         const now = context.now();
         const stamp = localStamp(now);
         const noServis = await nextNumber(trx, 'report', now, reports.isReportNumberTaken);
@@ -148,7 +148,7 @@ export function registerServiceOperations(app: FastifyInstance, context: ServerC
           longitude,
           detail: code,
         });
-        return statusReply({ status: 'success', no_servis: noServis });
+        return statusReply('simpan_draf', 'success', { no_servis: noServis });
       });
     }
 
@@ -157,11 +157,11 @@ export function registerServiceOperations(app: FastifyInstance, context: ServerC
     assertOwnIdentity(caller, fields.nik, fields.username);
     return inWriteTransaction(db, async (trx) => {
       const report = await reports.lockReport(trx, noServis);
-      if (!report) return statusReply({ status: 'gagalupdate', no_servis: '' });
+      if (!report) return statusReply('simpan_draf', 'gagalupdate', { no_servis: '' });
       assertVisible(caller, report);
-      if (!canEditHeader(report)) return statusReply({ status: 'gagalupdate', no_servis: '' });
+      if (!canEditHeader(report)) return statusReply('simpan_draf', 'gagalupdate', { no_servis: '' });
       const holder = await reports.newestReportOfUnit(trx, report.s_num, openStatuses, noServis);
-      if (holder !== undefined) return statusReply({ status: 'inprogress', no_servis: holder });
+      if (holder !== undefined) return statusReply('simpan_draf', 'inprogress', { no_servis: holder });
       const stamp = localStamp(context.now());
       // The unit's values (e to j) come back as loaded; they belong to the report, not the form.
       await reports.updateReport(trx, noServis, {
@@ -182,7 +182,7 @@ export function registerServiceOperations(app: FastifyInstance, context: ServerC
         longitude,
         detail: code,
       });
-      return statusReply({ status: 'success', no_servis: noServis });
+      return statusReply('simpan_draf', 'success', { no_servis: noServis });
     });
   });
 
@@ -200,21 +200,21 @@ export function registerServiceOperations(app: FastifyInstance, context: ServerC
         const kdBrg = partCode(partCodeOrSerial);
         return inWriteTransaction(db, async (trx) => {
           const report = await reports.lockReport(trx, noServis);
-          if (!report) return statusReply({ status: 'gagal' });
+          if (!report) return statusReply('delete_detail', 'gagal');
           assertVisible(caller, report);
-          if (!canChangeOneLine(caller, report)) return statusReply({ status: 'gagal' });
+          if (!canChangeOneLine(caller, report)) return statusReply('delete_detail', 'gagal');
           await reports.deleteLine(trx, noServis, kdBrg);
-          return statusReply({ status: 'success' });
+          return statusReply('delete_detail', 'success');
         });
       }
       if (kind === deleteKind.allLines) {
         return inWriteTransaction(db, async (trx) => {
           const report = await reports.lockReport(trx, noServis);
-          if (!report) return statusReply({ status: 'gagal', no_servis: '' });
+          if (!report) return statusReply('delete_detail', 'gagal', { no_servis: '' });
           assertVisible(caller, report);
-          if (!canClearLines(caller, report)) return statusReply({ status: 'gagal', no_servis: '' });
+          if (!canClearLines(caller, report)) return statusReply('delete_detail', 'gagal', { no_servis: '' });
           await reports.deleteLines(trx, noServis);
-          return statusReply({ status: 'success', no_servis: noServis });
+          return statusReply('delete_detail', 'success', { no_servis: noServis });
         });
       }
       throw new Refusal(400, 'deleteKind is not ddetail or dnoservis');
@@ -229,9 +229,9 @@ export function registerServiceOperations(app: FastifyInstance, context: ServerC
     const kdBrg = partCode(fields.partCode);
     return inWriteTransaction(db, async (trx) => {
       const report = await reports.lockReport(trx, fields.noServis);
-      if (!report) return statusReply({ status: 'gagalinsert', no_servis: '' });
+      if (!report) return statusReply('simpan_detail', 'gagalinsert', { no_servis: '' });
       assertVisible(caller, report);
-      if (!canRewriteLines(report)) return statusReply({ status: 'gagalinsert', no_servis: '' });
+      if (!canRewriteLines(report)) return statusReply('simpan_detail', 'gagalinsert', { no_servis: '' });
       await reports.putSentLine(trx, {
         no_servis: fields.noServis,
         kd_brg: kdBrg,
@@ -242,7 +242,7 @@ export function registerServiceOperations(app: FastifyInstance, context: ServerC
         volumeaju,
         keterangan: fields.remark,
       });
-      return statusReply({ status: 'success', no_servis: fields.noServis });
+      return statusReply('simpan_detail', 'success', { no_servis: fields.noServis });
     });
   });
 
@@ -253,16 +253,16 @@ export function registerServiceOperations(app: FastifyInstance, context: ServerC
     const kdBrg = fields.partCode.trim();
     return inWriteTransaction(db, async (trx) => {
       const report = await reports.lockReport(trx, fields.noServis);
-      if (!report) return { word: 'gagal' };
+      if (!report) return wordReply('add_detail_servis', 'gagal');
       assertVisible(caller, report);
       const existing = await reports.hasLine(trx, fields.noServis, kdBrg);
       const refused = existing ? 'updategagal' : 'gagal';
-      if (!canChangeOneLine(caller, report)) return { word: refused };
+      if (!canChangeOneLine(caller, report)) return wordReply('add_detail_servis', refused);
       const part = await reports.findPart(trx, kdBrg);
-      if (!part) return { word: refused };
+      if (!part) return wordReply('add_detail_servis', refused);
       if (existing) {
         await reports.refreshLinePart(trx, fields.noServis, kdBrg, part);
-        return { word: 'updatesuccess' };
+        return wordReply('add_detail_servis', 'updatesuccess');
       }
       await reports.insertLine(trx, {
         no_servis: fields.noServis,
@@ -275,7 +275,7 @@ export function registerServiceOperations(app: FastifyInstance, context: ServerC
         keterangan: '',
         pic: part.pic,
       });
-      return { word: 'success' };
+      return wordReply('add_detail_servis', 'success');
     });
   });
 }

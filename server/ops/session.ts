@@ -14,6 +14,7 @@ import {
   type ServerContext,
   userAndPassword,
 } from '../http/operations.ts';
+import { tokenReply } from './replies.ts';
 
 function userProfile(user: UserRow): UserProfile {
   return {
@@ -52,7 +53,7 @@ export function registerSessionOperations(app: FastifyInstance, context: ServerC
         : undefined;
     if (!user) {
       limiter.recordFailure(username, ip);
-      return { json: 'invalid_login' };
+      return tokenReply('cek_login', 'invalid_login');
     }
     // The password was right: attendance is a separate matter, not a guess to count.
     limiter.clear(username, ip);
@@ -60,7 +61,7 @@ export function registerSessionOperations(app: FastifyInstance, context: ServerC
       context.settings.requireAttendance &&
       !(await hasCheckIn(db, user.username, localDay(context.now())))
     ) {
-      return { json: 'invalid_absen' };
+      return tokenReply('cek_login', 'invalid_absen');
     }
     return { json: userProfile(user) };
   });
