@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { defaultSignInLimits, type SignInLimits } from './domain/sign-in-limiter.ts';
 
 export type DatabaseTarget = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string };
 
@@ -17,6 +18,14 @@ export interface Settings {
   readonly seedDemo: boolean;
   /** Password for the demo users; when unset, the demo seed generates one and prints it once. */
   readonly demoPassword: string | undefined;
+  readonly signInLimits: SignInLimits;
+  /** Time for a whole request, headers and body; a client that stalls past it gets 408. */
+  readonly requestTimeoutMs: number;
+  readonly headersTimeoutMs: number;
+  /** How long an idle connection is kept open for the client's next request. */
+  readonly keepAliveTimeoutMs: number;
+  /** Open connections at most; further ones are closed at once. */
+  readonly maxConnections: number;
 }
 
 export class SettingsError extends Error {}
@@ -39,6 +48,39 @@ function flag(name: string, value: string | undefined, fallback: boolean): boole
   throw new SettingsError(`${name}: expected 1 or 0, got "${value}"`);
 }
 
+function count(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const parsed = Number(value);
+  if (!/^\d+$/.test(value) || !Number.isSafeInteger(parsed) || parsed < 1)
+    throw new SettingsError(`${name}: expected a whole number of at least 1, got "${value}"`);
+  return parsed;
+}
+
+/** A duration given in seconds (fractions allowed), in milliseconds. */
+function seconds(name: string, value: string | undefined, fallbackMs: number): number {
+  if (value === undefined || value === '') return fallbackMs;
+  const parsed = Number(value);
+  if (!/^\d+(\.\d+)?$/.test(value) || !(parsed > 0) || parsed > 2_000_000)
+    throw new SettingsError(`${name}: expected a number of seconds above 0, got "${value}"`);
+  return Math.round(parsed * 1000);
+}
+
+function signInLimits(env: NodeJS.ProcessEnv): SignInLimits {
+  const defaults = defaultSignInLimits;
+  const limits = {
+    pairFailures: count('SIGN_IN_PAIR_LIMIT', env.SIGN_IN_PAIR_LIMIT, defaults.pairFailures),
+    addressFailures: count('SIGN_IN_ADDRESS_LIMIT', env.SIGN_IN_ADDRESS_LIMIT, defaults.addressFailures),
+    userFailures: count('SIGN_IN_USER_LIMIT', env.SIGN_IN_USER_LIMIT, defaults.userFailures),
+    windowMs: seconds('SIGN_IN_WINDOW', env.SIGN_IN_WINDOW, defaults.windowMs),
+    userDelayMs: seconds('SIGN_IN_DELAY', env.SIGN_IN_DELAY, defaults.userDelayMs),
+    maxUserDelayMs: seconds('SIGN_IN_MAX_DELAY', env.SIGN_IN_MAX_DELAY, defaults.maxUserDelayMs),
+    maxTracked: defaults.maxTracked,
+  };
+  if (limits.maxUserDelayMs < limits.userDelayMs)
+    throw new SettingsError('SIGN_IN_MAX_DELAY: must not be shorter than SIGN_IN_DELAY');
+  return Object.freeze(limits);
+}
+
 /** Reads and checks the settings once; the result is frozen. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const port = Number(env.PORT ?? '8080');
@@ -50,6 +92,11 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const key = env.TLS_KEY || undefined;
   if ((cert === undefined) !== (key === undefined))
     throw new SettingsError('TLS_CERT and TLS_KEY go together');
+  const requestTimeoutMs = seconds('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, 30_000);
+  const headersTimeoutMs = seconds('HEADERS_TIMEOUT', env.HEADERS_TIMEOUT, 15_000);
+  // Node refuses a header time-out longer than the whole request's.
+  if (headersTimeoutMs > requestTimeoutMs)
+    throw new SettingsError('HEADERS_TIMEOUT: must not be longer than REQUEST_TIMEOUT');
   return Object.freeze({
     port,
     host: env.HOST || '0.0.0.0',
@@ -62,5 +109,10 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     logLevel,
     seedDemo: flag('SEED_DEMO', env.SEED_DEMO, true),
     demoPassword: env.DEMO_PASSWORD || undefined,
+    signInLimits: signInLimits(env),
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT', env.KEEP_ALIVE_TIMEOUT, 10_000),
+    maxConnections: count('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 1000),
   });
 }

@@ -1,64 +1,146 @@
 export interface SignInLimits {
-  readonly maxFailures: number;
+  /** Failures of one user name from one address within the window that hold the pair back. */
+  readonly pairFailures: number;
+  /** Failures from one address over all user names within the window that hold the address back. */
+  readonly addressFailures: number;
+  /** Failures of one user name over all addresses after which each failure holds it back. */
+  readonly userFailures: number;
   readonly windowMs: number;
-  /** Pairs remembered at most; beyond it the oldest are forgotten, so memory stays bounded. */
+  /** The user name's first hold; it doubles with each further failure, up to maxUserDelayMs. */
+  readonly userDelayMs: number;
+  readonly maxUserDelayMs: number;
+  /** Keys remembered per kind at most; beyond it the oldest are forgotten, so memory stays bounded. */
   readonly maxTracked: number;
 }
 
-export const defaultSignInLimits: SignInLimits = {
-  maxFailures: 10,
+export const defaultSignInLimits: SignInLimits = Object.freeze({
+  pairFailures: 10,
+  addressFailures: 30,
+  userFailures: 20,
   windowMs: 15 * 60_000,
+  userDelayMs: 60_000,
+  maxUserDelayMs: 15 * 60_000,
   maxTracked: 100_000,
-};
+});
 
-/**
- * Failed sign-ins per (username, address), in memory: after `maxFailures` failures within
- * `windowMs` the pair is blocked until the oldest of them leaves the window.
- */
-export class SignInLimiter {
-  /** Failure times per pair, oldest first, at most maxFailures of them. */
+/** Failure times per key within a sliding window, oldest first, at most `limit` of them. */
+class SlidingCounts {
   private readonly failures = new Map<string, number[]>();
 
   constructor(
     private readonly clock: () => number,
-    private readonly limits: SignInLimits = defaultSignInLimits,
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly maxTracked: number,
   ) {}
 
-  isBlocked(username: string, address: string): boolean {
-    const recent = this.recent(pairKey(username, address));
-    return recent.length >= this.limits.maxFailures;
+  isFull(key: string): boolean {
+    return this.recent(key).length >= this.limit;
   }
 
-  recordFailure(username: string, address: string): void {
-    const key = pairKey(username, address);
-    const recent = [...this.recent(key), this.clock()].slice(-this.limits.maxFailures);
+  add(key: string): void {
+    const recent = [...this.recent(key), this.clock()].slice(-this.limit);
     // Re-inserting keeps the map in order of last failure, oldest first, for the eviction below.
     this.failures.delete(key);
     this.failures.set(key, recent);
-    if (this.failures.size > this.limits.maxTracked) this.evict();
+    if (this.failures.size > this.maxTracked) this.evict();
   }
 
-  clear(username: string, address: string): void {
-    this.failures.delete(pairKey(username, address));
+  delete(key: string): void {
+    this.failures.delete(key);
   }
 
   private recent(key: string): number[] {
     const times = this.failures.get(key);
     if (!times) return [];
-    const since = this.clock() - this.limits.windowMs;
+    const since = this.clock() - this.windowMs;
     const recent = times.filter((time) => time > since);
     if (recent.length === 0) this.failures.delete(key);
     return recent;
   }
 
   private evict(): void {
-    const since = this.clock() - this.limits.windowMs;
+    const since = this.clock() - this.windowMs;
     for (const [key, times] of this.failures) {
       if ((times.at(-1) ?? 0) <= since) this.failures.delete(key);
     }
     for (const key of this.failures.keys()) {
-      if (this.failures.size <= this.limits.maxTracked) break;
+      if (this.failures.size <= this.maxTracked) break;
       this.failures.delete(key);
+    }
+  }
+}
+
+interface UserFailures {
+  readonly count: number;
+  readonly heldUntil: number;
+  /** When the count is forgotten: a window after the last failure or the end of the hold. */
+  readonly forgetAt: number;
+}
+
+/**
+ * Failed authentications, in memory, counted three ways: per user name and address, per address
+ * over all user names (spraying), and per user name over all addresses. The first two hold back
+ * while their window holds too many failures; the third holds the user name back for a delay that
+ * doubles with each failure past its limit, so a user is never locked out for good.
+ */
+export class SignInLimiter {
+  private readonly pairs: SlidingCounts;
+  private readonly addresses: SlidingCounts;
+  private readonly users = new Map<string, UserFailures>();
+
+  constructor(
+    private readonly clock: () => number,
+    private readonly limits: SignInLimits = defaultSignInLimits,
+  ) {
+    this.pairs = new SlidingCounts(clock, limits.pairFailures, limits.windowMs, limits.maxTracked);
+    this.addresses = new SlidingCounts(clock, limits.addressFailures, limits.windowMs, limits.maxTracked);
+  }
+
+  isHeldBack(username: string, address: string): boolean {
+    return (
+      this.addresses.isFull(address) ||
+      this.pairs.isFull(pairKey(username, address)) ||
+      (this.user(username)?.heldUntil ?? 0) > this.clock()
+    );
+  }
+
+  recordFailure(username: string, address: string): void {
+    this.pairs.add(pairKey(username, address));
+    this.addresses.add(address);
+    const now = this.clock();
+    const count = (this.user(username)?.count ?? 0) + 1;
+    const past = count - this.limits.userFailures;
+    const heldUntil =
+      past < 0 ? 0 : now + Math.min(this.limits.userDelayMs * 2 ** past, this.limits.maxUserDelayMs);
+    this.users.delete(username);
+    this.users.set(username, { count, heldUntil, forgetAt: Math.max(now, heldUntil) + this.limits.windowMs });
+    if (this.users.size > this.limits.maxTracked) this.evictUsers();
+  }
+
+  /** The right password: this pair and this user name start afresh; the address keeps its count. */
+  recordSuccess(username: string, address: string): void {
+    this.pairs.delete(pairKey(username, address));
+    this.users.delete(username);
+  }
+
+  private user(username: string): UserFailures | undefined {
+    const failures = this.users.get(username);
+    if (failures && failures.forgetAt <= this.clock()) {
+      this.users.delete(username);
+      return undefined;
+    }
+    return failures;
+  }
+
+  private evictUsers(): void {
+    const now = this.clock();
+    for (const [username, failures] of this.users) {
+      if (failures.forgetAt <= now) this.users.delete(username);
+    }
+    for (const username of this.users.keys()) {
+      if (this.users.size <= this.limits.maxTracked) break;
+      this.users.delete(username);
     }
   }
 }

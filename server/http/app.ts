@@ -1,11 +1,20 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import type { Db } from '../db/connect.ts';
 import { Authenticator } from '../domain/authenticator.ts';
 import { registerOperations } from '../ops/index.ts';
 import type { Settings } from '../settings.ts';
 import { acceptOnlyFormBodies } from './form-body.ts';
-import { operationReplyHeaders } from './security-headers.ts';
+import { operationReplyHeaders, tlsReplyHeaders } from './security-headers.ts';
 import { registerStaticFiles } from './static-files.ts';
 
 export interface AppOptions {
@@ -19,6 +28,25 @@ export interface AppOptions {
 
 const bodyLimit = 64 * 1024;
 
+/**
+ * The path as logged. A refused or unmatched one is cut at the first character that could start a
+ * parameter, an encoding or a query (";", "%", "?", "=" ...), where a client may have put a secret.
+ */
+export function loggedPath(url: string, status: number): string {
+  const path = url.split('?', 1)[0] ?? '';
+  return status < 400 ? path : (/^[A-Za-z0-9/._-]*/.exec(path)?.[0] ?? '');
+}
+
+/** Node's request and header time-outs and the connection cap, for the server Fastify creates. */
+function serverOptions(settings: Settings) {
+  return {
+    requestTimeout: settings.requestTimeoutMs,
+    headersTimeout: settings.headersTimeoutMs,
+    // Node looks for stalled requests only this often; its default (30 s) would blur short time-outs.
+    connectionsCheckingInterval: Math.min(30_000, Math.max(50, settings.headersTimeoutMs / 4)),
+  };
+}
+
 /** Builds the whole HTTP app without listening, so tests can drive it through inject. */
 export async function createApp({
   db,
@@ -26,39 +54,79 @@ export async function createApp({
   logger = false,
   now = () => new Date(),
 }: AppOptions): Promise<FastifyInstance> {
+  const everyReplyHeaders = settings.tls ? tlsReplyHeaders : {};
+  const refusalHeaders = { ...operationReplyHeaders, ...everyReplyHeaders };
+
+  /** The one answer to every error, the framework's own included: its status, an empty body. */
+  const refuse = (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const code = error.statusCode;
+    const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
+    // The message may quote the request (a bad URL), so only the error's code is logged.
+    if (status === 500) request.log.error({ err: error }, 'internal error');
+    else request.log.info({ code: error.code, status }, 'refused');
+    return reply.code(status).headers(refusalHeaders).send('');
+  };
+
   const app = Fastify({
     logger,
     bodyLimit,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    ...(settings.tls
+      ? {
+          https: {
+            cert: fs.readFileSync(settings.tls.cert),
+            key: fs.readFileSync(settings.tls.key),
+            ...serverOptions(settings),
+          },
+        }
+      : { http: serverOptions(settings) }),
     // Our own request line below leaves out the query string, where a client could put a secret.
     logController: new LogController({ disableRequestLogging: true }),
     // Behind a proxy the sign-in limit must count the client's address, not the proxy's.
     ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
-    ...(settings.tls
-      ? { https: { cert: fs.readFileSync(settings.tls.cert), key: fs.readFileSync(settings.tls.key) } }
-      : {}),
+    frameworkErrors: refuse,
+    clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
+      // Errors below the request (a stalled or malformed one) are answered on the bare socket.
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const status =
+        error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      app.log.info({ code: error.code, status, address: socket.remoteAddress }, 'refused connection');
+      if (socket.writable) {
+        const headers = Object.entries(refusalHeaders).map(([name, value]) => `${name}: ${value}\r\n`);
+        socket.write(
+          `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${headers.join('')}` +
+            'content-length: 0\r\nconnection: close\r\n\r\n',
+        );
+      }
+      socket.destroy();
+    },
   });
+  app.server.maxConnections = settings.maxConnections;
+
+  if (settings.tls)
+    app.addHook('onRequest', async (_request, reply) => void reply.headers(everyReplyHeaders));
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info({
       method: request.method,
-      path: request.url.split('?', 1)[0],
+      path: loggedPath(request.url, reply.statusCode),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
     });
   });
 
-  // Fastify's own refusals (body too large, bad content type) keep their 4xx; anything else is ours.
-  app.setErrorHandler((error, request, reply) => {
-    const code = (error as { statusCode?: unknown }).statusCode;
-    const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
-    if (status === 500) request.log.error({ err: error }, 'internal error');
-    return reply.code(status).headers(operationReplyHeaders).send('');
+  app.setErrorHandler(refuse);
+  app.setNotFoundHandler((_request, reply) => reply.code(404).headers(refusalHeaders).send(''));
+
+  const authenticator = new Authenticator(db, {
+    clock: () => now().getTime(),
+    limits: settings.signInLimits,
+    // The user name and address show who is guessing; the password never leaves the request.
+    onRefused: (refusal) => app.log.warn(refusal, 'sign-in refused'),
   });
-
-  app.setNotFoundHandler((_request, reply) => reply.code(404).headers(operationReplyHeaders).send(''));
-
   acceptOnlyFormBodies(app);
-  registerOperations(app, { db, settings, authenticator: new Authenticator(db), now });
+  registerOperations(app, { db, settings, authenticator, now });
   await registerStaticFiles(app, settings);
 
   return app;

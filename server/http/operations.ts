@@ -121,7 +121,7 @@ export function registerPublicOperation<N extends OperationName>(
 
 /**
  * An operation whose caller must prove who they are: bad or missing credentials answer 401 before
- * the handler runs.
+ * the handler runs, and 429 once the caller has failed too often.
  */
 export function registerOperation<N extends OperationName>(
   app: FastifyInstance,
@@ -136,9 +136,10 @@ export function registerOperation<N extends OperationName>(
     if (username === undefined || password === undefined || username === '' || password === '') {
       throw new Refusal(401, 'no credentials');
     }
-    const caller = await context.authenticator.authenticate(username, password);
-    if (!caller) throw new Refusal(401, 'bad credentials');
-    return handle({ request: decoded, ip: request.ip, caller });
+    const authentication = await context.authenticator.authenticate(username, password, request.ip);
+    if (authentication.outcome === 'held back') throw new Refusal(429, 'too many failed sign-ins');
+    if (authentication.outcome === 'refused') throw new Refusal(401, 'bad credentials');
+    return handle({ request: decoded, ip: request.ip, caller: authentication.user });
   });
 }
 

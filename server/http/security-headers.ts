@@ -16,9 +16,30 @@ export const contentSecurityPolicy = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/** Of the browser's powerful features the app uses only the position, and only for itself. */
+export const permissionsPolicy = [
+  'geolocation=(self)',
+  'camera=()',
+  'microphone=()',
+  'display-capture=()',
+  'accelerometer=()',
+  'gyroscope=()',
+  'magnetometer=()',
+  'midi=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'hid=()',
+  'bluetooth=()',
+  'screen-wake-lock=()',
+  'xr-spatial-tracking=()',
+  'publickey-credentials-get=()',
+].join(', ');
+
 /** Every file of the app: pages, and scripts that run as workers, take the policy. */
 export const appFileHeaders: Readonly<Record<string, string>> = Object.freeze({
   'content-security-policy': contentSecurityPolicy,
+  'permissions-policy': permissionsPolicy,
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'x-frame-options': 'DENY',
@@ -30,6 +51,13 @@ export const operationReplyHeaders: Readonly<Record<string, string>> = Object.fr
   'cache-control': 'no-store',
 });
 
+/** A picture opened on its own (an SVG with a script in it) runs nothing and reaches nothing. */
 export const pictureHeaders: Readonly<Record<string, string>> = Object.freeze({
   'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; sandbox",
+});
+
+/** On every reply when the server speaks TLS itself: browsers keep to HTTPS for a year. */
+export const tlsReplyHeaders: Readonly<Record<string, string>> = Object.freeze({
+  'strict-transport-security': 'max-age=31536000',
 });

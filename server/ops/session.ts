@@ -6,7 +6,6 @@ import type { UserRow } from '../db/schema.ts';
 import { hasCheckIn } from '../db/user-repository.ts';
 import { reportOwnerFilter } from '../domain/access.ts';
 import { localDay } from '../domain/server-time.ts';
-import { SignInLimiter } from '../domain/sign-in-limiter.ts';
 import {
   Refusal,
   registerOperation,
@@ -40,23 +39,18 @@ function userProfile(user: UserRow): UserProfile {
 
 export function registerSessionOperations(app: FastifyInstance, context: ServerContext): void {
   const { db } = context;
-  const limiter = new SignInLimiter(() => context.now().getTime());
 
   registerPublicOperation(app, 'cek_login', async ({ request, ip }) => {
     const { username, password } = request;
     if (username === undefined || password === undefined)
       throw new Refusal(400, 'username and password are required');
-    if (limiter.isBlocked(username, ip)) throw new Refusal(429, 'too many failed sign-ins');
-    const user =
-      username !== '' && password !== ''
-        ? await context.authenticator.authenticate(username, password)
-        : undefined;
-    if (!user) {
-      limiter.recordFailure(username, ip);
+    const authentication = await context.authenticator.authenticate(username, password, ip);
+    if (authentication.outcome === 'held back') throw new Refusal(429, 'too many failed sign-ins');
+    if (authentication.outcome === 'refused') {
       return tokenReply('cek_login', 'invalid_login');
     }
     // The password was right: attendance is a separate matter, not a guess to count.
-    limiter.clear(username, ip);
+    const { user } = authentication;
     if (
       context.settings.requireAttendance &&
       !(await hasCheckIn(db, user.username, localDay(context.now())))
