@@ -27,11 +27,7 @@ describe('the app speaks the contract', () => {
       const http = new FakeHttp();
       http.respondWith(() => ({ status: 200, statusText: 'OK', body: 'null' }));
       const call = calls[name] as OperationCall<OperationName>;
-      await call(
-        { http, baseUrl: 'https://svc.example/' },
-        fullRequest(name as OperationName) as never,
-        () => {},
-      );
+      await call({ http, baseUrl: 'https://svc.example/' }, fullRequest(name as OperationName) as never);
       const [sent] = http.requests;
       expect(sent?.url).toBe(`https://svc.example/${path}`);
       expect(sent?.fields.map(([letter]) => letter).join(' ')).toBe(letters);
@@ -54,7 +50,6 @@ describe('the app speaks the contract', () => {
         callerUsername: 'u',
         callerPassword: 'p',
       },
-      () => {},
     );
     expect(http.requests[0]?.fields.map(([letter]) => letter)).toEqual(['c', 'd', 'e', 'x', 'y']);
   });

@@ -1,10 +1,11 @@
 import {
   encodeForm,
-  type Operation,
   type OperationName,
   type OperationRequest,
   operations,
+  type StatusToken,
 } from '../../protocol/operations.ts';
+import type { Reply } from '../../protocol/replies.ts';
 import type { Http } from '../platform/http/http.ts';
 
 /** Where requests go: the HTTP port and the service base URL (ending in "/"). */
@@ -13,105 +14,104 @@ export interface Connection {
   readonly baseUrl: string;
 }
 
-/** Receives the HTTP status (0 when no reply arrived) and the status text. */
-export type FailureHandler = (status: number, statusText: string) => void;
-export type FormReplyHandler = (body: string) => void;
-export type QueryReplyHandler = (reply: unknown, status: number) => void;
-
-/** The text a failure carries when a query reply's body is not JSON. */
-export const unreadableReply = 'parsererror';
-
-function isSuccess(status: number): boolean {
-  return status >= 200 && status <= 299;
-}
-
 /**
- * Sends a request and hands its reply to a handler. The promise settles once the handler has run;
- * it never rejects for a failed request, which goes to the failure handler instead.
+ * How one request ended: a reply read in its operation's form (with its 2xx status), no reply at
+ * all, an HTTP failure, or a 2xx body that is not in the operation's form.
  */
-export async function formRequest<N extends OperationName>(
-  connection: Connection,
-  name: N,
-  request: OperationRequest<N>,
-  onReply: FormReplyHandler,
-  onFailure?: FailureHandler,
-): Promise<void> {
-  const reply = await connection.http.postForm(
-    connection.baseUrl + operations[name].path,
-    encodeForm(name, request),
-  );
-  if (isSuccess(reply.status)) onReply(reply.body);
-  else onFailure?.(reply.status, reply.statusText);
-}
+export type Outcome<N extends OperationName> =
+  | { readonly kind: 'reply'; readonly reply: Reply<N>; readonly status: number }
+  | { readonly kind: 'unreachable' }
+  | { readonly kind: 'failed'; readonly status: number }
+  | { readonly kind: 'unreadable'; readonly status: number };
 
-/** As a form request, but the reply reaches its handler parsed as JSON, with the HTTP status. */
-export async function queryRequest<N extends OperationName>(
-  connection: Connection,
-  name: N,
-  request: OperationRequest<N>,
-  onReply: QueryReplyHandler,
-  onFailure?: FailureHandler,
-): Promise<void> {
-  const reply = await connection.http.postForm(
-    connection.baseUrl + operations[name].path,
-    encodeForm(name, request),
-  );
-  if (!isSuccess(reply.status)) {
-    onFailure?.(reply.status, reply.statusText);
-    return;
-  }
-  let parsed: unknown;
+const unreadable = Symbol('unreadable');
+
+function parseJson(body: string): unknown {
   try {
-    parsed = JSON.parse(reply.body);
+    return JSON.parse(body);
   } catch {
-    onFailure?.(reply.status, unreadableReply);
-    return;
+    return unreadable;
   }
-  onReply(parsed, reply.status);
 }
 
-type ReplyHandlerOf<N extends OperationName> = Operation<N>['kind'] extends 'query'
-  ? QueryReplyHandler
-  : FormReplyHandler;
+function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function tokenOf<N extends OperationName>(name: N, word: unknown): StatusToken<N> | undefined {
+  const tokens: readonly unknown[] = operations[name].tokens;
+  return tokens.includes(word) ? (word as StatusToken<N>) : undefined;
+}
+
+/** An array's records; an element that is no record (null, a number) is passed over. */
+function rowsOf(value: unknown): readonly Readonly<Record<string, unknown>>[] | typeof unreadable {
+  return Array.isArray(value) ? value.filter(isObject) : unreadable;
+}
+
+/** Reads a 2xx body in the form the operation's contract gives. */
+function readReply<N extends OperationName>(name: N, body: string): Reply<N> | typeof unreadable {
+  const form = operations[name].reply;
+  if (form === 'bareWord') return { token: tokenOf(name, body), word: body } as Reply<N>;
+  const json = parseJson(body);
+  if (json === unreadable) return unreadable;
+  let reply: unknown;
+  switch (form) {
+    case 'signIn':
+      reply = { token: tokenOf(name, json), profile: isObject(json) ? json : {} };
+      break;
+    case 'records': {
+      const rows = rowsOf(json);
+      reply = rows === unreadable ? unreadable : { rows };
+      break;
+    }
+    case 'recordsOrNull': {
+      const rows = json === null ? null : rowsOf(json);
+      reply = rows === unreadable ? unreadable : { rows };
+      break;
+    }
+    case 'lookup': {
+      if (typeof json === 'string') {
+        reply = { token: tokenOf(name, json) };
+        break;
+      }
+      const rows = rowsOf(json);
+      reply = rows === unreadable ? unreadable : { rows };
+      break;
+    }
+    case 'status': {
+      const element: unknown = Array.isArray(json) ? json[0] : undefined;
+      reply =
+        isObject(element) && typeof element.status === 'string'
+          ? { token: tokenOf(name, element.status), element }
+          : unreadable;
+      break;
+    }
+  }
+  return reply as Reply<N> | typeof unreadable;
+}
+
+/** Sends one request and says how it ended; it never rejects. No time-out, no retry. */
+export async function send<N extends OperationName>(
+  connection: Connection,
+  name: N,
+  request: OperationRequest<N>,
+): Promise<Outcome<N>> {
+  const { status, body } = await connection.http.postForm(
+    connection.baseUrl + operations[name].path,
+    encodeForm(name, request),
+  );
+  if (status === 0) return { kind: 'unreachable' };
+  if (status < 200 || status > 299) return { kind: 'failed', status };
+  const reply = readReply(name, body);
+  return reply === unreadable ? { kind: 'unreadable', status } : { kind: 'reply', reply, status };
+}
 
 export type OperationCall<N extends OperationName> = (
   connection: Connection,
   request: OperationRequest<N>,
-  onReply: ReplyHandlerOf<N>,
-  onFailure?: FailureHandler,
-) => Promise<void>;
+) => Promise<Outcome<N>>;
 
-/** An operation callable by its name, sent as the kind its contract gives. */
+/** An operation callable by its name. */
 export function operation<N extends OperationName>(name: N): OperationCall<N> {
-  return (connection, request, onReply, onFailure) =>
-    operations[name].kind === 'query'
-      ? queryRequest(connection, name, request, onReply as QueryReplyHandler, onFailure)
-      : formRequest(connection, name, request, onReply as FormReplyHandler, onFailure);
-}
-
-export const noImagePicture = 'img/no_image.png';
-
-/** The address of a part line's picture: the shipped placeholder when it has none. */
-export function partPictureAddress(baseUrl: string, pic: string | null | undefined): string {
-  return pic === null || pic === undefined || pic === ''
-    ? noImagePicture
-    : `${baseUrl}servis-report/img/part/${pic}`;
-}
-
-/** Element 0 of a status reply, or undefined when the reply has no such form. */
-export function statusOf(body: unknown): string | undefined {
-  if (!Array.isArray(body)) return undefined;
-  const first: unknown = body[0];
-  if (first === null || typeof first !== 'object') return undefined;
-  const status = (first as { status?: unknown }).status;
-  return typeof status === 'string' ? status : undefined;
-}
-
-/** Parses a form reply's text as JSON; undefined when it does not parse. */
-export function parseJson(body: string): unknown {
-  try {
-    return JSON.parse(body);
-  } catch {
-    return undefined;
-  }
+  return (connection, request) => send(connection, name, request);
 }

@@ -75,3 +75,65 @@ export function textOf(value: unknown): string | undefined {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return undefined;
 }
+
+type UserFieldSources = Readonly<Partial<Record<keyof UserFields, string>>>;
+
+/**
+ * Which key of a reply or a stored row fills which user field, for each place that fills them.
+ * They differ on purpose: a restore puts the first name in `nama`, which the next home reload
+ * replaces with the last name.
+ */
+export const userFieldSources = {
+  signInReply: {
+    nama: 'nama_belakang',
+    nama_depan: 'nama_depan',
+    nama_belakang: 'nama_belakang',
+    nik: 'nik',
+    email: 'email',
+    no_telp: 'no_telp',
+    role: 'role',
+    kode_pt: 'kode_pt',
+    nama_pt: 'nama_pt',
+  },
+  sessionWrite: {
+    nama: 'nama_belakang',
+    nama_depan: 'nama_depan',
+    nama_belakang: 'nama_belakang',
+    nik: 'nik',
+    email: 'email',
+    no_telp: 'no_telp',
+    role: 'role',
+  },
+  startUpRestore: {
+    username: 'username',
+    role: 'role',
+    nik: 'nik',
+    nama: 'nama_depan',
+    nama_depan: 'nama_depan',
+    nama_belakang: 'nama_belakang',
+    email: 'email',
+    no_telp: 'no_telp',
+  },
+  homeReload: {
+    nama: 'nama_belakang',
+    email: 'email',
+    no_telp: 'no_telp',
+    nik: 'nik',
+    pic: 'pic',
+    nama_depan: 'nama_depan',
+    nama_belakang: 'nama_belakang',
+    kd_divi: 'kd_divi',
+    nm_divi: 'nm_divi',
+  },
+} as const satisfies Record<string, UserFieldSources>;
+
+/** Sets each field the sources name from its key in the values; a missing key is no value. */
+export function fillUserFields(
+  user: UserFields,
+  sources: UserFieldSources,
+  values: Readonly<Record<string, unknown>>,
+): void {
+  for (const [field, key] of Object.entries(sources) as [keyof UserFields, string][]) {
+    user[field] = textOf(values[key]);
+  }
+}

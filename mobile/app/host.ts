@@ -1,4 +1,5 @@
 import { html, render } from 'lit';
+import { ifDefined } from 'lit/directives/if-defined.js';
 import { repeat } from 'lit/directives/repeat.js';
 import type { Mode, ViewShell } from '../screen/screen.ts';
 import type { ServisApp } from './servis-app.ts';
@@ -54,7 +55,7 @@ export class Host {
         stack,
         (entry) => entry.id,
         (entry) => html`
-          <div class="ion-page" data-route=${entry.routeText} ?hidden=${entry !== top} aria-hidden=${entry === top ? 'false' : 'true'}>
+          <div class="ion-page" data-route=${ifDefined(entry.routeText)} ?hidden=${entry !== top} aria-hidden=${entry === top ? 'false' : 'true'}>
             ${entry.instance.render(shell)}
           </div>
         `,

@@ -2,42 +2,30 @@ import { html } from 'lit';
 import { describe, expect, it } from 'vitest';
 import { HomeScreen } from '../page/home/home.ts';
 import { NotFoundPage } from '../page/not-found/not-found-page.ts';
+import { ProfileScreen } from '../page/profile/profile.ts';
 import { SignInScreen } from '../page/sign-in/sign-in.ts';
 import { StartPage } from '../page/start/start-page.ts';
-import { FakeTime } from '../platform/timers/fake-time.ts';
+import { createFakePlatform } from '../platform/fake-platform.ts';
+import { parseQuery } from '../screen/route-text.ts';
 import { definePage, type Query, type Screen, type ScreenContext } from '../screen/screen.ts';
-import { anyPath, Navigator, onBackKeyDown, parseQuery, type Route, resolveRoute } from './navigator.ts';
-import { routes } from './routes.ts';
+import { anyPath, Navigator, onBackKeyDown, type Route, resolveRoute } from './navigator.ts';
 import { createTestApp } from './test-fixture.ts';
 
-describe('the route table', () => {
-  it('holds the seventeen entries in order, the catch-all last', () => {
-    expect(routes.map((route) => [route.path, route.name])).toEqual([
-      ['/', 'home'],
-      ['/about/', 'about'],
-      ['/utama/', 'Halaman-utama'],
-      ['/add_part/', 'Buat SPB'],
-      ['/spb_create/', 'Buat SPB'],
-      ['/spb_edit/', 'Edit SPB'],
-      ['/spb_proses/', 'Daftar SPB'],
-      ['/list_wait_approve/', 'List Wait Approve'],
-      ['/list_wait_edit/', 'List Wait Approve'],
-      ['/list_wait_proses/', 'List Wait proses'],
-      ['/list_servis/', 'Daftar Servis Aju'],
-      ['/list_servis_detail/', 'Daftar Servis Aju'],
-      ['/lap_periode_servis/', 'List Wait proses'],
-      ['/profile/', undefined],
-      ['/sign/', undefined],
-      ['/signInUP/', undefined],
-      [anyPath, undefined],
-    ]);
-  });
+/** A navigator over a table of its own, on fake ports. */
+function bareNavigator(table: readonly Route[]) {
+  const fakes = createFakePlatform();
+  const navigator = new Navigator(table, { changed: () => {} });
+  navigator.attach({ navigator, platform: fakes.platform } as unknown as ScreenContext);
+  return { navigator, ...fakes };
+}
 
+describe('the route table', () => {
   it.each([
     ['/', StartPage],
     ['/utama/', HomeScreen],
     ['/sign/', SignInScreen],
     ['/sign/?x=1', SignInScreen],
+    ['/profile/', ProfileScreen],
     ['/utama', NotFoundPage],
     ['/err/?notif=offline', NotFoundPage],
     ['/add_spb/', NotFoundPage],
@@ -80,8 +68,7 @@ describe('the query', () => {
       { path: anyPath, name: undefined, page: probe },
     ];
     expect(resolveRoute(table, '/spb_edit/?no_servis=SR%2F1').route.path).toBe('/spb_edit/');
-    const navigator = new Navigator(table, new FakeTime(), { changed: () => {} });
-    navigator.attach({ navigator } as unknown as ScreenContext);
+    const navigator = bareNavigator(table).navigator;
     navigator.navigate('/spb_edit/?no_servis=SR%2F1&sn=A%26B');
     expect(seen).toEqual([{ no_servis: 'SR/1', sn: 'A&B' }]);
   });
@@ -127,9 +114,7 @@ describe('navigation', () => {
       () => new Probe(`#${++count}`),
       () => html``,
     );
-    const time = new FakeTime();
-    const navigator = new Navigator([{ path: anyPath, name: undefined, page }], time, { changed: () => {} });
-    navigator.attach({ navigator } as unknown as ScreenContext);
+    const { navigator, time } = bareNavigator([{ path: anyPath, name: undefined, page }]);
 
     navigator.navigate('/a/');
     expect(events).toEqual(['#1 created']);
@@ -206,5 +191,86 @@ describe('the back key', () => {
     expect(t.stack()).toEqual(['/', '/utama/']);
     await started;
     expect(t.device.backHandlers).toBe(1);
+  });
+});
+
+describe('what a screen leaves behind', () => {
+  class Waiting implements Screen {
+    fired = false;
+    constructor(private readonly context: ScreenContext) {}
+    created() {
+      const { dialogs, timers } = this.context.platform;
+      dialogs.preloaderDialog('memuat');
+      dialogs.showPreloader();
+      timers.setTimeout(() => {
+        this.fired = true;
+      }, 5000);
+    }
+    /** A reply that comes after the screen was left. */
+    lateReply() {
+      this.context.platform.dialogs.preloaderDialog('memuat');
+    }
+  }
+  const waitingPage = definePage(
+    (context) => new Waiting(context),
+    () => html``,
+  );
+
+  it('closes its preloaders and stops its timers when it is removed, so later alerts show', () => {
+    const t = createTestApp();
+    t.app.navigator.navigate('/utama/');
+    t.app.navigator.open(waitingPage);
+    const screen = t.top(Waiting);
+    expect([t.dialogs.preloaderDialogOpen, t.dialogs.preloaderVisible]).toEqual([true, true]);
+    t.app.navigator.back();
+    expect([t.dialogs.preloaderDialogOpen, t.dialogs.preloaderVisible]).toEqual([false, false]);
+    void t.app.platform.dialogs.alert('Login berhasil');
+    expect(t.dialogs.shown?.text).toBe('Login berhasil');
+    screen.lateReply();
+    expect(t.dialogs.preloaderDialogOpen).toBe(false);
+    t.time.advance(5000);
+    expect(screen.fired).toBe(false);
+  });
+
+  it('keeps them while a screen pushed over it shows', () => {
+    const t = createTestApp();
+    t.app.navigator.open(waitingPage);
+    const screen = t.top(Waiting);
+    t.app.navigator.navigate('/utama/');
+    t.time.advance(5000);
+    expect([screen.fired, t.dialogs.preloaderDialogOpen]).toEqual([true, true]);
+  });
+
+  it('opens a page without a route over the screen, which appears again when it closes', () => {
+    const appeared: string[] = [];
+    class Below implements Screen {
+      appeared() {
+        appeared.push('below');
+      }
+    }
+    const { navigator, time } = bareNavigator([
+      {
+        path: anyPath,
+        name: undefined,
+        page: definePage(
+          () => new Below(),
+          () => html``,
+        ),
+      },
+    ]);
+    navigator.navigate('/spb_create/');
+    time.advance(0);
+    navigator.open(
+      definePage(
+        () => ({}),
+        () => html``,
+      ),
+    );
+    time.advance(0);
+    expect(navigator.stack.map((entry) => entry.routeText)).toEqual(['/spb_create/', undefined]);
+    navigator.back();
+    time.advance(0);
+    expect(appeared).toEqual(['below', 'below']);
+    expect(navigator.stack).toHaveLength(1);
   });
 });

@@ -1,8 +1,6 @@
-import type { Timers } from '../platform/timers/timers.ts';
+import { parseQuery, RoutePath } from '../screen/route-text.ts';
 import type { Navigation, PageDefinition, PageInstance, Query, ScreenContext } from '../screen/screen.ts';
-
-/** Where a screen goes when the backend cannot be reached; no route matches it. */
-export const offlineTarget = '/err/?notif=offline';
+import { ScreenScope } from '../screen/screen-scope.ts';
 
 /** The path of the last route entry, which matches every route text. */
 export const anyPath = '(.*)';
@@ -21,26 +19,6 @@ export interface Resolved {
   readonly query: Query;
 }
 
-function decode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
-/** Splits the text after "?" at "&" into percent-decoded key=value pairs; a later key wins. */
-export function parseQuery(text: string): Query {
-  const query: Record<string, string> = {};
-  for (const pair of text.split('&')) {
-    if (pair === '') continue;
-    const equals = pair.indexOf('=');
-    const key = decode(equals < 0 ? pair : pair.slice(0, equals));
-    query[key] = equals < 0 ? '' : decode(pair.slice(equals + 1));
-  }
-  return query;
-}
-
 /** The first entry whose path equals the text before "?" exactly, the final "/" included. */
 export function resolveRoute(routes: readonly Route[], routeText: string): Resolved {
   const mark = routeText.indexOf('?');
@@ -55,8 +33,10 @@ export function resolveRoute(routes: readonly Route[], routeText: string): Resol
 
 export interface StackEntry {
   readonly id: number;
-  readonly routeText: string;
+  /** Undefined for a page opened without a route. */
+  readonly routeText: string | undefined;
   readonly instance: PageInstance;
+  readonly scope: ScreenScope;
 }
 
 export interface NavigatorHooks {
@@ -70,14 +50,13 @@ export interface NavigatorHooks {
  * would end.
  */
 export class Navigator implements Navigation {
-  PathPage = '/utama/';
+  PathPage: string = RoutePath.home;
   private readonly entries: StackEntry[] = [];
   private nextId = 1;
   private context: ScreenContext | undefined;
 
   constructor(
     private readonly routes: readonly Route[],
-    private readonly timers: Timers,
     private readonly hooks: NavigatorHooks,
   ) {}
 
@@ -96,19 +75,32 @@ export class Navigator implements Navigation {
 
   navigate(routeText: string): void {
     if (this.top?.routeText === routeText) return;
-    if (!this.context) throw new Error('navigator used before attach');
     const { page, query } = resolveRoute(this.routes, routeText);
-    const entry: StackEntry = { id: this.nextId++, routeText, instance: page.create(this.context) };
-    this.entries.push(entry);
-    entry.instance.screen.created?.(query);
-    this.shown(entry);
+    this.push(page, routeText, query);
+  }
+
+  open(page: PageDefinition): void {
+    this.push(page, undefined, {});
   }
 
   back(): void {
     if (this.entries.length < 2) return;
-    this.entries.pop()?.instance.screen.removed?.();
+    const removed = this.entries.pop();
+    removed?.instance.screen.removed?.();
+    removed?.scope.dispose();
     const below = this.top;
     if (below) this.shown(below);
+  }
+
+  private push(page: PageDefinition, routeText: string | undefined, query: Query): void {
+    const context = this.context;
+    if (!context) throw new Error('navigator used before attach');
+    const scope = new ScreenScope(context.platform);
+    const instance = page.create({ ...context, platform: scope.platform });
+    const entry: StackEntry = { id: this.nextId++, routeText, instance, scope };
+    this.entries.push(entry);
+    entry.instance.screen.created?.(query);
+    this.shown(entry);
   }
 
   backOr(routeText: string): void {
@@ -118,7 +110,7 @@ export class Navigator implements Navigation {
 
   private shown(entry: StackEntry): void {
     this.hooks.changed();
-    this.timers.setTimeout(() => {
+    this.context?.platform.timers.setTimeout(() => {
       if (this.top === entry) entry.instance.screen.appeared?.();
     }, 0);
   }
@@ -126,7 +118,7 @@ export class Navigator implements Navigation {
 
 /** The hardware back key: the marker, not the screen shown, decides. */
 export function onBackKeyDown(navigation: Navigation): void {
-  if (navigation.PathPage === '/utama/') navigation.navigate('/utama/');
-  else if (navigation.PathPage === '/sign/') navigation.navigate('/sign/');
+  if (navigation.PathPage === RoutePath.home) navigation.navigate(RoutePath.home);
+  else if (navigation.PathPage === RoutePath.signIn) navigation.navigate(RoutePath.signIn);
   else navigation.back();
 }

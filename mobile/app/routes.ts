@@ -6,6 +6,7 @@ import { profileView } from '../page/profile/profile-view.ts';
 import { SignInScreen } from '../page/sign-in/sign-in.ts';
 import { signInView } from '../page/sign-in/sign-in-view.ts';
 import { startPage } from '../page/start/start-page.ts';
+import { RoutePath } from '../screen/route-text.ts';
 import { definePage } from '../screen/screen.ts';
 import { anyPath, type Route } from './navigator.ts';
 
@@ -14,33 +15,33 @@ import { anyPath, type Route } from './navigator.ts';
  * show the not-found page, as does every text that no other entry matches.
  */
 export const routes: readonly Route[] = [
-  { path: '/', name: 'home', page: startPage },
-  { path: '/about/', name: 'about', page: undefined },
+  { path: RoutePath.start, name: 'home', page: startPage },
+  { path: RoutePath.about, name: 'about', page: undefined },
   {
-    path: '/utama/',
+    path: RoutePath.home,
     name: 'Halaman-utama',
     page: definePage((context) => new HomeScreen(context), homeView),
   },
-  { path: '/add_part/', name: 'Buat SPB', page: undefined },
-  { path: '/spb_create/', name: 'Buat SPB', page: undefined },
-  { path: '/spb_edit/', name: 'Edit SPB', page: undefined },
-  { path: '/spb_proses/', name: 'Daftar SPB', page: undefined },
-  { path: '/list_wait_approve/', name: 'List Wait Approve', page: undefined },
-  { path: '/list_wait_edit/', name: 'List Wait Approve', page: undefined },
-  { path: '/list_wait_proses/', name: 'List Wait proses', page: undefined },
-  { path: '/list_servis/', name: 'Daftar Servis Aju', page: undefined },
-  { path: '/list_servis_detail/', name: 'Daftar Servis Aju', page: undefined },
-  { path: '/lap_periode_servis/', name: 'List Wait proses', page: undefined },
+  { path: RoutePath.partPicker, name: 'Buat SPB', page: undefined },
+  { path: RoutePath.newReport, name: 'Buat SPB', page: undefined },
+  { path: RoutePath.reportEditor, name: 'Edit SPB', page: undefined },
+  { path: RoutePath.draftList, name: 'Daftar SPB', page: undefined },
+  { path: RoutePath.draftApprovalList, name: 'List Wait Approve', page: undefined },
+  { path: RoutePath.approval, name: 'List Wait Approve', page: undefined },
+  { path: RoutePath.pendingList, name: 'List Wait proses', page: undefined },
+  { path: RoutePath.reportList, name: 'Daftar Servis Aju', page: undefined },
+  { path: RoutePath.reportDetail, name: 'Daftar Servis Aju', page: undefined },
+  { path: RoutePath.reportPeriod, name: 'List Wait proses', page: undefined },
   {
-    path: '/profile/',
+    path: RoutePath.profile,
     name: undefined,
     page: definePage((context) => new ProfileScreen(context), profileView),
   },
   {
-    path: '/sign/',
+    path: RoutePath.signIn,
     name: undefined,
     page: definePage((context) => new SignInScreen(context), signInView),
   },
-  { path: '/signInUP/', name: undefined, page: undefined },
+  { path: RoutePath.signInUp, name: undefined, page: undefined },
   { path: anyPath, name: undefined, page: notFoundPage },
 ];

@@ -27,7 +27,7 @@ export class ServisApp {
     hooks: AppHooks,
     routes: readonly Route[] = appRoutes,
   ) {
-    this.navigator = new Navigator(routes, platform.timers, hooks);
+    this.navigator = new Navigator(routes, hooks);
     this.tracker = new PositionTracker(this.appData, platform.position, platform.timers);
     this.session = new SessionStore(platform, this.appData);
     this.connection = { http: platform.http, baseUrl: settings.serviceBaseUrl };

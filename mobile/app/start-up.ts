@@ -1,10 +1,11 @@
 import type { Dialogs } from '../platform/dialogs/dialogs.ts';
 import type { Log } from '../platform/log/log.ts';
 import type { Clock } from '../platform/timers/timers.ts';
+import { RoutePath } from '../screen/route-text.ts';
 import type { Navigation } from '../screen/screen.ts';
 import { type SessionStore, storeErrorMessage, todayStamp } from '../session/session-store.ts';
 import { reportSignOut } from '../session/sign-out.ts';
-import { type AppData, textOf } from './app-data.ts';
+import { type AppData, fillUserFields, textOf, userFieldSources } from './app-data.ts';
 import { ModalTitle } from './app-settings.ts';
 
 /** The time-of-day greeting from the local hour; minutes play no part. */
@@ -35,7 +36,7 @@ export const storeUnavailableText =
 function goToSignIn(context: StartUpContext): void {
   // The alert stays over the sign-in screen until the user closes it; nothing waits for it.
   void context.dialogs.alert('Silakan login', ModalTitle);
-  context.navigator.navigate('/sign/');
+  context.navigator.navigate(RoutePath.signIn);
 }
 
 /**
@@ -71,17 +72,10 @@ export async function checkSession(context: StartUpContext): Promise<void> {
       return;
     }
     const user = appData.user;
-    user.username = textOf(row.username);
+    fillUserFields(user, userFieldSources.startUpRestore, row);
     user.password = password;
     user.loginterakhir = waktu;
-    user.role = textOf(row.role);
-    user.nik = textOf(row.nik);
-    user.nama = textOf(row.nama_depan);
-    user.nama_depan = textOf(row.nama_depan);
-    user.nama_belakang = textOf(row.nama_belakang);
-    user.email = textOf(row.email);
-    user.no_telp = textOf(row.no_telp);
-    navigator.navigate('/utama/');
+    navigator.navigate(RoutePath.home);
   }
   greeting(appData, clock);
 }

@@ -18,7 +18,7 @@ export interface TestApp extends FakePlatform {
   shown(): string | undefined;
   /** The screen on top, as the class the test expects. */
   top<S extends Screen>(kind: abstract new (...args: never[]) => S): S;
-  /** The routes of the stack, bottom first. */
+  /** The routes of the stack, bottom first; a page opened without a route shows as "(page)". */
   stack(): string[];
 }
 
@@ -36,7 +36,7 @@ export function createTestApp(
       if (!(screen instanceof kind)) throw new Error(`the screen shown is not a ${kind.name}`);
       return screen;
     },
-    stack: () => app.navigator.stack.map((entry) => entry.routeText),
+    stack: () => app.navigator.stack.map((entry) => entry.routeText ?? '(page)'),
   };
 }
 

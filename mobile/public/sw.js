@@ -1,17 +1,24 @@
-// The app shell offline: its files come from the cache once fetched; pages try the network first.
-// The backend (operations and part pictures under servis-report/) always goes to the network.
+// The app offline from the first visit: every file of the build is cached at install and served
+// from the cache. A new build (its file list changed) installs beside the running one, waits, and
+// is taken at the next start. The backend (operations and part pictures) always goes to the network.
 
-const shellCache = 'servis-report-shell-v1';
+// Written by the build: { version, files }, paths relative to this script.
+importScripts('./build-files.js');
+
+// Every cache of this app starts so; the earlier shell cache included.
+const cachePrefix = 'servis-report-';
+const buildCache = `${cachePrefix}build-${self.buildFiles.version}`;
 const scope = new URL(self.registration.scope);
 const indexUrl = new URL('./index.html', scope).href;
+const settingsUrl = new URL('./settings.json', scope).href;
 const backendPrefix = new URL('servis-report/', scope).pathname;
 
 self.addEventListener('install', (event) => {
+  // addAll stores all or nothing: a build half fetched is never served.
   event.waitUntil(
     caches
-      .open(shellCache)
-      .then((cache) => cache.addAll([scope.href, indexUrl]))
-      .then(() => self.skipWaiting()),
+      .open(buildCache)
+      .then((cache) => cache.addAll(self.buildFiles.files.map((file) => new URL(file, scope).href))),
   );
 });
 
@@ -20,10 +27,19 @@ self.addEventListener('activate', (event) => {
     caches
       .keys()
       .then((names) =>
-        Promise.all(names.filter((name) => name !== shellCache).map((name) => caches.delete(name))),
+        Promise.all(
+          names
+            .filter((name) => name !== buildCache && name.startsWith(cachePrefix))
+            .map((name) => caches.delete(name)),
+        ),
       )
       .then(() => self.clients.claim()),
   );
+});
+
+// Sent by the page at start when a complete new build is waiting.
+self.addEventListener('message', (event) => {
+  if (event.data === 'take-new-build') void self.skipWaiting();
 });
 
 self.addEventListener('fetch', (event) => {
@@ -32,17 +48,22 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET' || url.origin !== scope.origin) return;
   if (url.pathname.startsWith(backendPrefix) || url.pathname.includes('/servis-report/')) return;
   if (request.mode === 'navigate') {
-    event.respondWith(networkFirst(request, indexUrl));
-  } else if (url.pathname.endsWith('/settings.json')) {
-    event.respondWith(networkFirst(request, request.url));
+    event.respondWith(fromCacheFirst(indexUrl, request));
+  } else if (url.href === settingsUrl) {
+    // An operator may change the settings file without a new build.
+    event.respondWith(fromNetworkFirst(request, settingsUrl));
   } else {
-    event.respondWith(cacheFirst(request));
+    event.respondWith(fromCacheFirst(url.href, request));
   }
 });
 
-/** From the network, keeping a copy under `key`; the copy when the network fails. */
-async function networkFirst(request, key) {
-  const cache = await caches.open(shellCache);
+async function fromCacheFirst(key, request) {
+  const cache = await caches.open(buildCache);
+  return (await cache.match(key, { ignoreSearch: true })) ?? fetch(request);
+}
+
+async function fromNetworkFirst(request, key) {
+  const cache = await caches.open(buildCache);
   try {
     const response = await fetch(request);
     if (response.ok) await cache.put(key, response.clone());
@@ -52,13 +73,4 @@ async function networkFirst(request, key) {
     if (cached) return cached;
     throw error;
   }
-}
-
-async function cacheFirst(request) {
-  const cache = await caches.open(shellCache);
-  const cached = await cache.match(request);
-  if (cached) return cached;
-  const response = await fetch(request);
-  if (response.ok && response.type === 'basic') await cache.put(request, response.clone());
-  return response;
 }

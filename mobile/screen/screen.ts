@@ -21,12 +21,15 @@ export interface Navigation {
   /** The current-screen marker: set by screens when created, read only by the back key. */
   PathPage: string;
   navigate(routeText: string): void;
+  /** Pushes a page that has no route of its own (a chooser, a calendar): back closes it. */
+  open(page: PageDefinition): void;
   back(): void;
   /** Goes back, or navigates to the target when no screen lies below. */
   backOr(routeText: string): void;
 }
 
 export interface ScreenContext {
+  /** The ports as this screen sees them: its timers and preloaders end with it. */
   readonly platform: Platform;
   readonly appData: AppData;
   readonly connection: Connection;

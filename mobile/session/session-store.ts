@@ -1,5 +1,5 @@
 // The signed-in user's row in the local table `tblogin`, and the saved password beside it.
-import { type AppData, textOf } from '../app/app-data.ts';
+import { type AppData, fillUserFields, textOf, userFieldSources } from '../app/app-data.ts';
 import { localDateParts } from '../app/local-date.ts';
 import type { CredentialVault } from '../platform/credential-vault/credential-vault.ts';
 import type { Log } from '../platform/log/log.ts';
@@ -78,13 +78,7 @@ export async function insertData(
   user.password = password;
   user.username = username;
   user.loginterakhir = stamp;
-  user.nama = textOf(reply.nama_belakang);
-  user.nama_depan = textOf(reply.nama_depan);
-  user.nama_belakang = textOf(reply.nama_belakang);
-  user.nik = textOf(reply.nik);
-  user.email = textOf(reply.email);
-  user.no_telp = textOf(reply.no_telp);
-  user.role = textOf(reply.role);
+  fillUserFields(user, userFieldSources.sessionWrite, reply);
   await tx.execute(dropTable);
   await tx.execute(createTable);
   await tx.execute(insertRow, [
@@ -218,16 +212,7 @@ export class SessionStore {
     }
     const row = result.ok ? result.rows[0] : undefined;
     if (!row) return;
-    const user = this.appData.user;
-    user.nama = textOf(row.nama_belakang);
-    user.email = textOf(row.email);
-    user.no_telp = textOf(row.no_telp);
-    user.nik = textOf(row.nik);
-    user.pic = textOf(row.pic);
-    user.nama_depan = textOf(row.nama_depan);
-    user.nama_belakang = textOf(row.nama_belakang);
-    user.kd_divi = textOf(row.kd_divi);
-    user.nm_divi = textOf(row.nm_divi);
+    fillUserFields(this.appData.user, userFieldSources.homeReload, row);
     this.z_kcabang = textOf(row.kcabang);
   }
 

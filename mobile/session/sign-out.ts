@@ -1,5 +1,6 @@
 import { ModalTitle } from '../app/app-settings.ts';
 import type { Dialogs } from '../platform/dialogs/dialogs.ts';
+import { RoutePath } from '../screen/route-text.ts';
 import type { Navigation } from '../screen/screen.ts';
 import type { DropOutcome } from './session-store.ts';
 
@@ -10,7 +11,7 @@ export function reportSignOut(outcome: DropOutcome, dialogs: Dialogs, navigator:
   // Alerts stay over the next screen until closed; nothing waits for them.
   if (outcome === 'dropped') {
     void dialogs.alert('Sign Out Success', ModalTitle);
-    navigator.navigate('/sign/');
+    navigator.navigate(RoutePath.signIn);
   } else if (outcome === 'failed') {
     void dialogs.alert(signOutFailedText, ModalTitle);
   }

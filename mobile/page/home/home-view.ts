@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { ServiceStatus } from '../../../protocol/records.ts';
+import { RoutePath } from '../../screen/route-text.ts';
 import type { ViewShell } from '../../screen/screen.ts';
 import type { HomeScreen } from './home.ts';
 
@@ -11,33 +12,33 @@ interface Entry {
 }
 
 const draftEntry: Entry = {
-  route: '/spb_proses/',
+  route: RoutePath.draftList,
   icon: 'create-outline',
   title: 'Draf Servis Report',
   detail: 'Tulis laporan baru atau lanjutkan draf',
 };
 const managerEntries: readonly Entry[] = [
   {
-    route: '/list_wait_proses/',
+    route: RoutePath.pendingList,
     icon: 'checkmark-done-outline',
     title: 'Pengajuan SPB',
     detail: 'Periksa, setujui atau tolak pengajuan',
   },
   {
-    route: '/list_wait_approve/',
+    route: RoutePath.draftApprovalList,
     icon: 'hourglass-outline',
     title: 'Draf Mekanik',
     detail: 'Draf laporan yang belum diajukan',
   },
 ];
 const reportEntry: Entry = {
-  route: '/lap_periode_servis/',
+  route: RoutePath.reportPeriod,
   icon: 'bar-chart-outline',
   title: 'Laporan Servis',
   detail: 'Laporan servis per periode',
 };
 const profileEntry: Entry = {
-  route: '/profile/',
+  route: RoutePath.profile,
   icon: 'person-circle-outline',
   title: 'Profil',
   detail: 'Akun dan Sign Out',
@@ -74,18 +75,18 @@ export function homeView(screen: HomeScreen, shell: ViewShell): TemplateResult {
   const toolbar = html`
     <ion-toolbar class="home-tabs">
       <div class="home-tab-row">
-        <ion-button fill="clear" class="home-tab" aria-label="Draf" @click=${() => shell.navigate('/spb_proses/')}>
+        <ion-button fill="clear" class="home-tab" aria-label="Draf" @click=${() => shell.navigate(RoutePath.draftList)}>
           <span class="home-tab-inner"><ion-icon name="document-text-outline" aria-hidden="true"></ion-icon>Draf</span>
         </ion-button>
         <ion-button
           fill="clear"
           class="home-tab"
           aria-label="Laporan"
-          @click=${() => shell.navigate('/lap_periode_servis/')}
+          @click=${() => shell.navigate(RoutePath.reportPeriod)}
         >
           <span class="home-tab-inner"><ion-icon name="bar-chart-outline" aria-hidden="true"></ion-icon>Laporan</span>
         </ion-button>
-        <ion-button fill="clear" class="home-tab" aria-label="Profil" @click=${() => shell.navigate('/profile/')}>
+        <ion-button fill="clear" class="home-tab" aria-label="Profil" @click=${() => shell.navigate(RoutePath.profile)}>
           <span class="home-tab-inner"><ion-icon name="person-outline" aria-hidden="true"></ion-icon>Profil</span>
         </ion-button>
       </div>
@@ -96,7 +97,7 @@ export function homeView(screen: HomeScreen, shell: ViewShell): TemplateResult {
       <ion-toolbar color="primary">
         <ion-title>Servis Report</ion-title>
         <ion-buttons slot="end">
-          <ion-button aria-label="Profil" @click=${() => shell.navigate('/profile/')}>
+          <ion-button aria-label="Profil" @click=${() => shell.navigate(RoutePath.profile)}>
             <ion-icon slot="icon-only" name="person-circle-outline" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
@@ -125,8 +126,8 @@ export function homeView(screen: HomeScreen, shell: ViewShell): TemplateResult {
           ${screen.xrole ? html`<span class="home-role">${screen.xrole}</span>` : nothing}
         </div>
       </section>
-      <section class="home-section" aria-labelledby="home-summary">
-        <h2 id="home-summary" class="home-section-title">Ringkasan Servis</h2>
+      <section class="home-section" aria-label="Ringkasan Servis">
+        <h2 class="home-section-title">Ringkasan Servis</h2>
         <div class="counter-row">
           ${counterTile(ServiceStatus['1'], screen.countspbproses, 'tone-draft')}
           ${counterTile(ServiceStatus['2'], screen.countspblap, 'tone-request')}
@@ -136,8 +137,8 @@ export function homeView(screen: HomeScreen, shell: ViewShell): TemplateResult {
           ${screen.animasi ? 'Tarik layar ke bawah untuk memperbarui ringkasan.' : 'Memperbarui ringkasan...'}
         </p>
       </section>
-      <section class="home-section" aria-labelledby="home-menu">
-        <h2 id="home-menu" class="home-section-title">Menu</h2>
+      <section class="home-section" aria-label="Menu">
+        <h2 class="home-section-title">Menu</h2>
         <ion-list inset class="home-menu">${entries.map((entry) => entryItem(entry, shell))}</ion-list>
       </section>
       <p class="home-version">Versi ${shell.appData.versionapp.versi}</p>

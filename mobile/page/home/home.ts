@@ -1,19 +1,12 @@
 import { isManagerRole, isRole, Roles, type StatusCount } from '../../../protocol/records.ts';
-import { parseJson } from '../../api/request.ts';
 import { count_spb_proses } from '../../api/session.ts';
+import { RoutePath } from '../../screen/route-text.ts';
 import type { Screen, ScreenContext } from '../../screen/screen.ts';
-import { ScreenTimers } from '../../screen/screen-scope.ts';
 
 /** How long a pull waits before it asks for the counters. */
 const refreshDelay = 2000;
 
 type Count = StatusCount['jml'];
-
-function isCountRow(row: unknown): row is StatusCount {
-  if (row === null || typeof row !== 'object') return false;
-  const { cstatus, jml } = row as Record<string, unknown>;
-  return typeof cstatus === 'string' && (typeof jml === 'string' || typeof jml === 'number');
-}
 
 /** The home dashboard: role, counters by status, the entries to every other screen. */
 export class HomeScreen implements Screen {
@@ -33,16 +26,13 @@ export class HomeScreen implements Screen {
   countspbservis: Count | undefined = undefined;
   /** False while a pull waits. */
   animasi = true;
-  private readonly timers: ScreenTimers;
-
   constructor(private readonly context: ScreenContext) {
-    this.timers = new ScreenTimers(context.platform.timers);
     this.clatitute = context.appData.posisi.lati;
     this.clongitute = context.appData.posisi.long;
   }
 
   created(): void {
-    this.context.navigator.PathPage = '/spb_proses/';
+    this.context.navigator.PathPage = RoutePath.draftList;
     this.countspbproses = undefined;
     this.context.tracker.startTimer();
   }
@@ -59,31 +49,26 @@ export class HomeScreen implements Screen {
     this.menu2 = manager;
   }
 
-  removed(): void {
-    this.timers.disposeAll();
-  }
-
   /** Pull-to-refresh: the indicator closes when the request leaves, not when its reply comes. */
   loadMore(_event: unknown, done: () => void): void {
     this.animasi = false;
-    this.timers.after(refreshDelay, () => {
-      const { connection, appData } = this.context;
-      // The counters are filled by the reply handler whenever the reply comes; nothing waits for it.
-      void count_spb_proses(
-        connection,
-        { username: appData.user.username ?? null, password: appData.user.password ?? null },
-        (body) => this.takeCounts(body),
-      );
+    const { platform, connection, appData } = this.context;
+    platform.timers.setTimeout(() => {
+      // The counters are filled whenever the reply comes; nothing waits for it.
+      void count_spb_proses(connection, {
+        username: appData.user.username ?? null,
+        password: appData.user.password ?? null,
+      }).then((outcome) => {
+        if (outcome.kind === 'reply') this.takeCounts(outcome.reply.rows);
+      });
       this.animasi = true;
       done();
-    });
+    }, refreshDelay);
   }
 
-  private takeCounts(body: string): void {
-    const rows = parseJson(body);
-    if (!Array.isArray(rows)) return;
+  private takeCounts(rows: readonly Partial<StatusCount>[]): void {
     for (const row of rows) {
-      if (!isCountRow(row)) continue;
+      if (typeof row.jml !== 'string' && typeof row.jml !== 'number') continue;
       if (row.cstatus === '1') this.countspbproses = row.jml;
       else if (row.cstatus === '2') this.countspblap = row.jml;
       else if (row.cstatus === '3') this.countspbservis = row.jml;

@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import { backLink } from '../../screen/back-link.ts';
+import { RoutePath } from '../../screen/route-text.ts';
 import { definePage, type Screen, type ViewShell } from '../../screen/screen.ts';
 
 /** Catches every route text that no entry matches; it leaves the current-screen marker alone. */
@@ -9,7 +10,7 @@ export function notFoundView(_screen: NotFoundPage, shell: ViewShell): TemplateR
   return html`
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start">${backLink(shell, () => shell.backOr('/utama/'))}</ion-buttons>
+        <ion-buttons slot="start">${backLink(shell, () => shell.backOr(RoutePath.home))}</ion-buttons>
         <ion-title>Not found</ion-title>
       </ion-toolbar>
     </ion-header>

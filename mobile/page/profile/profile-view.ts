@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import { backLink } from '../../screen/back-link.ts';
+import { RoutePath } from '../../screen/route-text.ts';
 import type { ViewShell } from '../../screen/screen.ts';
 import type { ProfileScreen } from './profile.ts';
 
@@ -16,7 +17,7 @@ export function profileView(screen: ProfileScreen, shell: ViewShell): TemplateRe
   return html`
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start">${backLink(shell, () => shell.navigate('/utama/'))}</ion-buttons>
+        <ion-buttons slot="start">${backLink(shell, () => shell.navigate(RoutePath.home))}</ion-buttons>
         <ion-title>Profile</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -1,4 +1,5 @@
 import { ModalTitle } from '../../app/app-settings.ts';
+import { RoutePath } from '../../screen/route-text.ts';
 import type { Screen, ScreenContext } from '../../screen/screen.ts';
 import { reportSignOut } from '../../session/sign-out.ts';
 
@@ -7,7 +8,7 @@ export class ProfileScreen implements Screen {
   constructor(private readonly context: ScreenContext) {}
 
   created(): void {
-    this.context.navigator.PathPage = '/profile/';
+    this.context.navigator.PathPage = RoutePath.profile;
   }
 
   /** Settles once the confirmation and the drop have been handled. */

@@ -102,6 +102,23 @@ describe('sign-in', () => {
     expect(t.vault.saved).toBe('Rahasia-1');
   });
 
+  it('sends one request for a double tap, and its reply still greets and opens home', async () => {
+    const { t, screen } = signInShown();
+    const first = screen.signIn();
+    const second = screen.signIn();
+    expect(t.http.waiting).toHaveLength(1);
+    t.http.replyJson(profileReply(), loginPath);
+    await Promise.all([first, second]);
+    expect(t.dialogs.preloaderDialogOpen).toBe(false);
+    expect(t.dialogs.shown?.text).toBe('Login berhasil Budi Santoso');
+    expect(t.stack()).toEqual(['/', '/sign/', '/utama/', '/']);
+    // Once the request is over, the button works again.
+    t.app.navigator.back();
+    t.app.navigator.back();
+    void screen.signIn();
+    expect(t.http.waiting).toHaveLength(1);
+  });
+
   it('stays on home with a plain alert when the row cannot be written', async () => {
     const { t } = signInShown();
     t.sql.failNext(/^CREATE/, 'quota exceeded');

@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import { logoPicture } from '../../screen/pictures.ts';
+import { RoutePath } from '../../screen/route-text.ts';
 import { definePage, type Screen, type ViewShell } from '../../screen/screen.ts';
 
 export const startPageTexts = {
@@ -33,10 +34,10 @@ export function startPageView(_screen: StartPage, shell: ViewShell): TemplateRes
     <ion-footer>
       <ion-toolbar>
         <ion-buttons slot="start">
-          <ion-button @click=${() => shell.navigate('/utama/')}>${t.links[0]}</ion-button>
+          <ion-button @click=${() => shell.navigate(RoutePath.home)}>${t.links[0]}</ion-button>
         </ion-buttons>
         <ion-buttons slot="end">
-          <ion-button @click=${() => shell.navigate('/utama/')}>${t.links[1]}</ion-button>
+          <ion-button @click=${() => shell.navigate(RoutePath.home)}>${t.links[1]}</ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-footer>
