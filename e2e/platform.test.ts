@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deliveredFiles } from '../mobile/platform/app-shell/delivered-files.ts';
 import { browserAvailable, launchBrowser, phoneContext } from './rig.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -127,6 +128,8 @@ describe.runIf(browserAvailable())('the browser adapters of the phone ports', ()
       root: path.join(harnessDir, 'src'),
       base: './',
       publicDir: path.join(root, 'mobile/public'),
+      // The service worker precaches the file list this writes.
+      plugins: [deliveredFiles()],
       logLevel: 'warn',
       build: { outDir: path.join(harnessDir, 'dist'), emptyOutDir: true, target: 'es2022' },
       optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -294,7 +297,7 @@ describe.runIf(browserAvailable())('the browser adapters of the phone ports', ()
       await harness.registerServiceWorker();
       await navigator.serviceWorker.ready;
     });
-    // A second load runs under the worker, which caches the page's files as they are fetched.
+    // A second load runs under the worker, which has cached every file of the build at install.
     await page.reload();
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await openHarness(page, site.url);

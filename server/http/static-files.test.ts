@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeForm, servedPath } from '../../protocol/operations.ts';
@@ -12,6 +13,13 @@ import { contentSecurityPolicy } from './security-headers.ts';
 
 const picture = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
 const secret = 'password_hash=do-not-serve';
+const mainScript = `export const screens = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `screen ${i}`))};`;
+/** App files the build gave a brotli and a gzip copy. */
+const compressedFiles: Readonly<Record<string, string>> = {
+  'assets/main-Ab12Cd.js': mainScript,
+  'sw.js': `importScripts('./build-files.js'); // ${'cached '.repeat(40)}`,
+  'settings.json': JSON.stringify({ serviceBaseUrl: '', signInBackgroundUrl: '' }),
+};
 
 describe('static files', () => {
   let dir: string;
@@ -32,6 +40,12 @@ describe('static files', () => {
     fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(pictures, 'link.jpg'));
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Servis</title>');
     fs.writeFileSync(path.join(appDir, 'assets', 'index.js'), 'export {};');
+    for (const [name, text] of Object.entries(compressedFiles)) {
+      fs.writeFileSync(path.join(appDir, name), text);
+      fs.writeFileSync(path.join(appDir, `${name}.br`), zlib.brotliCompressSync(text));
+      fs.writeFileSync(path.join(appDir, `${name}.gz`), zlib.gzipSync(text));
+    }
+    fs.writeFileSync(path.join(appDir, 'assets', 'logo-C0ffee.png'), picture);
 
     db = openDatabase({ engine: 'sqlite', file: ':memory:' });
     await migrate(db);
@@ -109,6 +123,43 @@ describe('static files', () => {
         "img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; worker-src 'self' blob:; " +
         "manifest-src 'self'; object-src 'none'; base-uri 'self'; form-action 'none'; frame-ancestors 'none'",
     );
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('answers Accept-Encoding %s with the copy in %s', async (accepted, encoding) => {
+    const reply = await app.inject({
+      method: 'GET',
+      url: '/assets/main-Ab12Cd.js',
+      headers: accepted === undefined ? {} : { 'accept-encoding': accepted },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['content-type']).toMatch(/^(text|application)\/javascript/);
+    expect(reply.headers.vary).toMatch(/accept-encoding/i);
+    const decoded = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync }[encoding ?? ''];
+    expect((decoded ? decoded(reply.rawPayload) : reply.rawPayload).toString()).toBe(mainScript);
+  });
+
+  it.each([
+    ['/assets/main-Ab12Cd.js', 'public, max-age=31536000, immutable'],
+    ['/assets/logo-C0ffee.png', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/settings.json', 'no-cache'],
+  ])('keeps %s in caches as %s, compressed or not', async (url, cacheControl) => {
+    for (const encoding of ['br', 'identity']) {
+      const reply = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['cache-control']).toBe(cacheControl);
+      expect(reply.headers['content-security-policy']).toBe(contentSecurityPolicy);
+    }
   });
 
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e/%2e%2e/secret.txt', '/assets'])(

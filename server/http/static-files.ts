@@ -29,6 +29,16 @@ function isFileInside(root: string, relative: string): boolean {
 }
 
 /**
+ * The build names every file under assets/ by a hash of its contents, so a name never changes
+ * meaning; the other files (the page, the service worker and its file list, the manifest, the
+ * settings) keep their names across builds and are checked with the server on every use.
+ */
+function appFileCacheControl(appDir: string, file: string): string {
+  const relative = path.relative(appDir, file).split(path.sep);
+  return relative.length > 1 && relative[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
  * The built app at "/" and the part pictures. Missing files and folders answer 404; a path that
  * climbs out of its folder is refused; no folder is ever listed.
  */
@@ -52,7 +62,13 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Settin
       index: ['index.html'],
       list: false,
       redirect: false,
-      setHeaders: headersSetter(appFileHeaders),
+      // The build writes a brotli and a gzip copy beside each file that shrinks.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply: FastifyReply, file: string) => {
+        reply.headers(appFileHeaders);
+        reply.header('cache-control', appFileCacheControl(settings.appDir, file));
+      },
     });
   }
 }

@@ -1,0 +1,178 @@
+// The app as a phone gets it: compressed, cached for good where the name says so, and whole on the
+// phone after one visit, so that it starts without a network and takes a new build at the next start.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  answerDialog,
+  launchSignedOut,
+  ModalTitle,
+  onHomeScreen,
+  onSignInScreen,
+  patience,
+  signIn,
+} from './app-driver.ts';
+import { browserAvailable, launchBrowser, phoneContext, type RunningServer, startServer } from './rig.ts';
+import { insertUser, makeUser, openServerDatabase } from './users.ts';
+
+interface Delivered {
+  readonly path: string;
+  readonly status: number;
+  readonly encoding: string | undefined;
+  readonly cacheControl: string | undefined;
+}
+
+/** Every reply of the app's own origin, as the network gave it (not the service worker). */
+function recordDelivery(page: Page, baseUrl: string): Delivered[] {
+  const delivered: Delivered[] = [];
+  page.on('response', (response) => {
+    if (!response.url().startsWith(baseUrl) || response.fromServiceWorker()) return;
+    const headers = response.headers();
+    delivered.push({
+      path: new URL(response.url()).pathname,
+      status: response.status(),
+      encoding: headers['content-encoding'],
+      cacheControl: headers['cache-control'],
+    });
+  });
+  return delivered;
+}
+
+/** Resolves once a service worker controls the page: it has the whole build cached by then. */
+async function controlledByServiceWorker(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), patience)
+    .toBe('activated');
+}
+
+function appCaches(page: Page): Promise<string[]> {
+  return page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('servis-report-')));
+}
+
+describe.runIf(browserAvailable())('the app on the phone', () => {
+  let browser: Browser;
+  let server: RunningServer | undefined;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await server?.stop();
+    server = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('comes compressed, without a failed request, and starts signed out with the server gone after one visit', async () => {
+    server = await startServer();
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const delivered = recordDelivery(page, server.baseUrl);
+    await launchSignedOut(page, server.baseUrl);
+    await controlledByServiceWorker(page);
+
+    expect(delivered.filter((reply) => reply.status >= 400)).toEqual([]);
+    const code = delivered.filter((reply) => /\.(js|css|wasm)$/.test(reply.path));
+    expect(code.map((reply) => reply.path)).toEqual(
+      expect.arrayContaining([expect.stringMatching(/\.wasm$/), expect.stringMatching(/\.css$/)]),
+    );
+    for (const reply of code) {
+      expect(reply.encoding, reply.path).toMatch(/^(br|gzip)$/);
+      expect(reply.cacheControl, reply.path).toBe(
+        reply.path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    }
+    expect(delivered.find((reply) => reply.path === '/')?.cacheControl).toBe('no-cache');
+    // The engine is fetched once, by the page's preload, and the store takes that copy.
+    const engineFetches = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('.wasm'))
+        .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+    );
+    expect(engineFetches).toEqual(['link']);
+
+    await server.stop();
+    await launchSignedOut(page, server.baseUrl);
+    await context.close();
+  });
+
+  it('starts on home with a same-day session and the server gone', async () => {
+    server = await startServer();
+    const db = await openServerDatabase(server);
+    const user = makeUser();
+    try {
+      await insertUser(db, user);
+    } finally {
+      await db.destroy();
+    }
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await launchSignedOut(page, server.baseUrl);
+    await signIn(page, user);
+    await page.reload();
+    await onHomeScreen(page, user);
+    await controlledByServiceWorker(page);
+
+    await server.stop();
+    await page.reload();
+    await onHomeScreen(page, user);
+    await context.close();
+  });
+
+  it('keeps the build it started with while a new one arrives, and takes the new one at the next start', async () => {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'servis-app-'));
+    try {
+      fs.cpSync(path.resolve(import.meta.dirname, '..', process.env.E2E_APP_DIR ?? 'dist/app'), appDir, {
+        recursive: true,
+      });
+      server = await startServer({ APP_DIR: appDir });
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      await launchSignedOut(page, server.baseUrl);
+      await controlledByServiceWorker(page);
+      const firstCaches = await appCaches(page);
+      expect(firstCaches).toHaveLength(1);
+
+      publishNewBuild(appDir);
+      const newBuildMark = page.locator('meta[name="build-mark"]');
+      await launchSignedOut(page, server.baseUrl);
+      expect(await newBuildMark.count()).toBe(0);
+      await expect
+        .poll(
+          () => page.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null),
+          patience,
+        )
+        .toBe(true);
+
+      await page.reload();
+      await newBuildMark.waitFor({ state: 'attached', timeout: patience.timeout });
+      await answerDialog(page, 'Silakan login', ModalTitle);
+      await onSignInScreen(page);
+      await expect
+        .poll(() => appCaches(page), patience)
+        .toEqual([expect.not.stringMatching(firstCaches[0] ?? '')]);
+      await context.close();
+    } finally {
+      fs.rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** What a deployment of a new build changes: the page, and the file list the worker imports. */
+function publishNewBuild(appDir: string): void {
+  const indexFile = path.join(appDir, 'index.html');
+  fs.writeFileSync(
+    indexFile,
+    fs.readFileSync(indexFile, 'utf8').replace('<head>', '<head><meta name="build-mark" content="2">'),
+  );
+  const listFile = path.join(appDir, 'build-files.js');
+  fs.writeFileSync(listFile, fs.readFileSync(listFile, 'utf8').replace(/"version":"/, '"version":"next-'));
+  for (const file of [indexFile, listFile]) {
+    fs.rmSync(`${file}.br`, { force: true });
+    fs.rmSync(`${file}.gz`, { force: true });
+  }
+}
