@@ -1,14 +1,9 @@
 import { html, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
+import { typedValue } from '../../screen/input-value.ts';
 import { logoPicture } from '../../screen/pictures.ts';
 import type { ViewShell } from '../../screen/screen.ts';
 import type { SignInScreen } from './sign-in.ts';
-
-type InputEvent = CustomEvent<{ value?: string | null }>;
-
-function typed(event: Event): string {
-  return (event as InputEvent).detail.value ?? '';
-}
 
 // signIn's promise is for tests; on screen its dialogs and navigation tell the outcome.
 function startSignIn(screen: SignInScreen): void {
@@ -40,7 +35,7 @@ export function signInView(screen: SignInScreen, shell: ViewShell): TemplateResu
               clear-input
               .value=${screen.username}
               @ionInput=${(event: Event) => {
-                screen.username = typed(event);
+                screen.username = typedValue(event);
               }}
               @keyup=${onEnter(screen)}
             ></ion-input>
@@ -56,7 +51,7 @@ export function signInView(screen: SignInScreen, shell: ViewShell): TemplateResu
               .clearOnEdit=${false}
               .value=${screen.password}
               @ionInput=${(event: Event) => {
-                screen.password = typed(event);
+                screen.password = typedValue(event);
               }}
               @keyup=${onEnter(screen)}
             ></ion-input>
