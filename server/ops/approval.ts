@@ -1,7 +1,8 @@
+// The manager's decisions on a pending request: approve it as an SPB (header, then lines) or reject it.
 import type { FastifyInstance } from 'fastify';
 import { FieldValues, type TokenOf } from '../../protocol/operations.ts';
 import { StatusCodes, TransactionTypes } from '../../protocol/records.ts';
-import { ReportRepository } from '../db/report-repository.ts';
+import { isSpbNumberTaken, lockReport, newestReportOfUnit, updateReport } from '../db/report-repository.ts';
 import type { UserRow } from '../db/schema.ts';
 import { inWriteTransaction } from '../db/write-transaction.ts';
 import { isManager } from '../domain/access.ts';
@@ -9,14 +10,17 @@ import { nextNumber } from '../domain/numbering.ts';
 import { awaitsDecision, canWriteApprovedLine, openStatuses } from '../domain/report-rules.ts';
 import { localStamp } from '../domain/server-time.ts';
 import {
+  type AuthenticatedCall,
   callerFields,
+  type OperationReply,
   Refusal,
   registerOperation,
   type ServerContext,
   userAndPassword,
 } from '../http/operations.ts';
 import { statusReply } from './replies.ts';
-import { assertOwnIdentity, coordinate, partCode, requiredFields, wholeNumber } from './request-checks.ts';
+import { audit, writeSentLine } from './report-writes.ts';
+import { assertOwnIdentity, noPosition, requiredFields, sentPosition } from './request-checks.ts';
 
 function assertManager(caller: UserRow): void {
   if (!isManager(caller)) throw new Refusal(403, 'approvals are for managers');
@@ -25,114 +29,111 @@ function assertManager(caller: UserRow): void {
 const isTransactionType = (value: string | undefined): boolean =>
   value !== undefined && Object.hasOwn(TransactionTypes, value);
 
+// No position before the first fix; a missing transaction type has its own answer.
+const checkApprove = requiredFields('simpan_approve_spb', 'latitude', 'longitude', 'transactionType');
+
+const approvalFailed = (status: TokenOf<'simpan_approve_spb'>, noServis = '') =>
+  statusReply('simpan_approve_spb', status, { no_servis: noServis, no_spb: '', tgl_spb: '' });
+
+/** Approves a pending request as an SPB: its number and date go back for the line writes. */
+async function approve(
+  context: ServerContext,
+  { request, caller }: AuthenticatedCall<'simpan_approve_spb'>,
+): Promise<OperationReply> {
+  const fields = checkApprove(request);
+  if (fields.submitCode !== FieldValues.submitCode.spb) throw new Refusal(400, 'submitCode is not 4');
+  if (fields.mode !== FieldValues.saveMode.approve) throw new Refusal(400, 'mode is not approvespb');
+  if (fields.hourMeter === '') throw new Refusal(400, 'hourMeter is empty');
+  const position = sentPosition(fields);
+  assertManager(caller);
+  assertOwnIdentity(caller, fields.nik, fields.username);
+  if (!isTransactionType(fields.transactionType)) return approvalFailed('jeniskosong');
+
+  return inWriteTransaction(context.db, async (trx) => {
+    const report = await lockReport(trx, fields.noServis);
+    if (!report || !awaitsDecision(report)) return approvalFailed('gagalapprove');
+    const holder = await newestReportOfUnit(trx, report.s_num, openStatuses, report.no_servis);
+    if (holder !== undefined) return approvalFailed('inprogress', holder);
+    const now = context.now();
+    const stamp = localStamp(now);
+    const noSpb = await nextNumber(trx, 'spb', now, isSpbNumberTaken);
+    await updateReport(trx, report.no_servis, {
+      status: StatusCodes.spb,
+      no_spb: noSpb,
+      tgl_spb: stamp,
+      jenis: fields.transactionType,
+      cperson: fields.contactPerson,
+      lokasi: fields.location,
+      ketpekerjaan: fields.workDescription,
+      updated_at: stamp,
+    });
+    await audit(trx, {
+      at: stamp,
+      caller,
+      action: 'approve',
+      noServis: report.no_servis,
+      position,
+      detail: noSpb,
+    });
+    return statusReply('simpan_approve_spb', 'success', {
+      no_servis: report.no_servis,
+      no_spb: noSpb,
+      tgl_spb: stamp,
+    });
+  });
+}
+
+const checkApprovedLine = requiredFields('simpan_approve_detail');
+
+function saveApprovedLine(
+  { db }: ServerContext,
+  { request, caller }: AuthenticatedCall<'simpan_approve_detail'>,
+): Promise<OperationReply> {
+  const fields = checkApprovedLine(request);
+  assertManager(caller);
+  return writeSentLine(db, 'simpan_approve_detail', caller, fields, (report) =>
+    canWriteApprovedLine(report, fields.noSpb, fields.tglSpb),
+  );
+}
+
+const checkReject = requiredFields('simpan_tolak_spb');
+
+async function reject(
+  context: ServerContext,
+  { request, caller }: AuthenticatedCall<'simpan_tolak_spb'>,
+): Promise<OperationReply> {
+  const fields = checkReject(request);
+  if (fields.action !== FieldValues.rejectAction) throw new Refusal(400, 'action is not tolak');
+  assertManager(caller);
+  assertOwnIdentity(caller, fields.nik, fields.username);
+  return inWriteTransaction(context.db, async (trx) => {
+    const report = await lockReport(trx, fields.noServis);
+    if (!report || !awaitsDecision(report)) {
+      return statusReply('simpan_tolak_spb', 'gagalupdate', { no_servis: '' });
+    }
+    const stamp = localStamp(context.now());
+    // Back to a draft, so the mechanic can revise it and submit again.
+    await updateReport(trx, report.no_servis, {
+      status: StatusCodes.draft,
+      unveri_spb: stamp,
+      updated_at: stamp,
+    });
+    await audit(trx, {
+      at: stamp,
+      caller,
+      action: 'reject',
+      noServis: report.no_servis,
+      position: noPosition,
+      detail: '',
+    });
+    return statusReply('simpan_tolak_spb', 'success', { no_servis: report.no_servis });
+  });
+}
+
 export function registerApprovalOperations(app: FastifyInstance, context: ServerContext): void {
-  const { db } = context;
-  const reports = new ReportRepository(db);
-
-  // No position before the first fix; a missing transaction type has its own answer.
-  const checkApprove = requiredFields('simpan_approve_spb', 'latitude', 'longitude', 'transactionType');
-  registerOperation(app, context, 'simpan_approve_spb', callerFields, async ({ request, caller }) => {
-    const fields = checkApprove(request);
-    if (fields.submitCode !== FieldValues.submitCode.spb) throw new Refusal(400, 'submitCode is not 4');
-    if (fields.mode !== FieldValues.saveMode.approve) throw new Refusal(400, 'mode is not approvespb');
-    if (fields.hourMeter === '') throw new Refusal(400, 'hourMeter is empty');
-    const latitude = coordinate(fields.latitude, 'latitude');
-    const longitude = coordinate(fields.longitude, 'longitude');
-    assertManager(caller);
-    assertOwnIdentity(caller, fields.nik, fields.username);
-    const failed = (status: TokenOf<'simpan_approve_spb'>, noServis = '') =>
-      statusReply('simpan_approve_spb', status, { no_servis: noServis, no_spb: '', tgl_spb: '' });
-    if (!isTransactionType(fields.transactionType)) return failed('jeniskosong');
-
-    return inWriteTransaction(db, async (trx) => {
-      const report = await reports.lockReport(trx, fields.noServis);
-      if (!report || !awaitsDecision(report)) return failed('gagalapprove');
-      const holder = await reports.newestReportOfUnit(trx, report.s_num, openStatuses, report.no_servis);
-      if (holder !== undefined) return failed('inprogress', holder);
-      const now = context.now();
-      const stamp = localStamp(now);
-      const noSpb = await nextNumber(trx, 'spb', now, reports.isSpbNumberTaken);
-      await reports.updateReport(trx, report.no_servis, {
-        status: StatusCodes.spb,
-        no_spb: noSpb,
-        tgl_spb: stamp,
-        jenis: fields.transactionType,
-        cperson: fields.contactPerson,
-        lokasi: fields.location,
-        ketpekerjaan: fields.workDescription,
-        updated_at: stamp,
-      });
-      await reports.addAuditEntry(trx, {
-        at: stamp,
-        username: caller.username,
-        action: 'approve',
-        no_servis: report.no_servis,
-        latitude,
-        longitude,
-        detail: noSpb,
-      });
-      return statusReply('simpan_approve_spb', 'success', {
-        no_servis: report.no_servis,
-        no_spb: noSpb,
-        tgl_spb: stamp,
-      });
-    });
-  });
-
-  const checkApprovedLine = requiredFields('simpan_approve_detail');
-  registerOperation(app, context, 'simpan_approve_detail', callerFields, async ({ request, caller }) => {
-    const fields = checkApprovedLine(request);
-    const lineNo = wholeNumber(fields.lineNumber, 'lineNumber');
-    const volume = wholeNumber(fields.realQuantity, 'realQuantity');
-    const volumeaju = wholeNumber(fields.requestedQuantity, 'requestedQuantity');
-    const kdBrg = partCode(fields.partCode);
-    assertManager(caller);
-    return inWriteTransaction(db, async (trx) => {
-      const report = await reports.lockReport(trx, fields.noServis);
-      if (!report || !canWriteApprovedLine(report, fields.noSpb, fields.tglSpb)) {
-        return statusReply('simpan_approve_detail', 'gagalinsert', { no_servis: '' });
-      }
-      await reports.putSentLine(trx, {
-        no_servis: fields.noServis,
-        kd_brg: kdBrg,
-        line_no: lineNo,
-        s_num: fields.serialNumber,
-        nama_brg: fields.partName,
-        volume,
-        volumeaju,
-        keterangan: fields.remark,
-      });
-      return statusReply('simpan_approve_detail', 'success', { no_servis: fields.noServis });
-    });
-  });
-
-  const checkReject = requiredFields('simpan_tolak_spb');
-  registerOperation(app, context, 'simpan_tolak_spb', userAndPassword, async ({ request, caller }) => {
-    const fields = checkReject(request);
-    if (fields.action !== FieldValues.rejectAction) throw new Refusal(400, 'action is not tolak');
-    assertManager(caller);
-    assertOwnIdentity(caller, fields.nik, fields.username);
-    return inWriteTransaction(db, async (trx) => {
-      const report = await reports.lockReport(trx, fields.noServis);
-      if (!report || !awaitsDecision(report))
-        return statusReply('simpan_tolak_spb', 'gagalupdate', { no_servis: '' });
-      const stamp = localStamp(context.now());
-      // Back to a draft, so the mechanic can revise it and submit again.
-      await reports.updateReport(trx, report.no_servis, {
-        status: StatusCodes.draft,
-        unveri_spb: stamp,
-        updated_at: stamp,
-      });
-      await reports.addAuditEntry(trx, {
-        at: stamp,
-        username: caller.username,
-        action: 'reject',
-        no_servis: report.no_servis,
-        latitude: '',
-        longitude: '',
-        detail: '',
-      });
-      return statusReply('simpan_tolak_spb', 'success', { no_servis: report.no_servis });
-    });
-  });
+  registerOperation(app, context, 'simpan_approve_spb', callerFields, (call) => approve(context, call));
+  registerOperation(app, context, 'simpan_approve_detail', callerFields, (call) =>
+    saveApprovedLine(context, call),
+  );
+  registerOperation(app, context, 'simpan_tolak_spb', userAndPassword, (call) => reject(context, call));
 }

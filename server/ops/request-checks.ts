@@ -62,11 +62,30 @@ export function wholeNumber(value: string | undefined, field: string): number {
 
 const decimal = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
-/** A position is a decimal number, or empty before the first fix; kept as sent. */
-export function coordinate(value: string | undefined, field: string): string {
+/** A position as the app sent it; both parts empty before the first fix. */
+export interface Position {
+  readonly latitude: string;
+  readonly longitude: string;
+}
+
+/** For a write the app sends without a position. */
+export const noPosition: Position = { latitude: '', longitude: '' };
+
+/** A coordinate is a decimal number, or empty before the first fix; kept as sent. */
+function coordinate(value: string | undefined, field: string): string {
   if (value === undefined || value === '') return '';
   if (!decimal.test(value)) throw new Refusal(400, `${field} is not a decimal number`);
   return value;
+}
+
+export function sentPosition(fields: {
+  readonly latitude: string | undefined;
+  readonly longitude: string | undefined;
+}): Position {
+  return {
+    latitude: coordinate(fields.latitude, 'latitude'),
+    longitude: coordinate(fields.longitude, 'longitude'),
+  };
 }
 
 /** The part code of a line, trimmed: the line's key. */
