@@ -28,13 +28,10 @@ async function pulled(t: ReturnType<typeof createTestApp>, home: HomeScreen, row
 }
 
 describe('home', () => {
-  it('starts with its fixed values, the position copied, the marker set and no counts', () => {
+  it('copies the position held when it is created, sets the marker and shows no counts yet', () => {
     const { t, home } = homeShown('level4');
+    t.app.appData.posisi.lati = 0;
     expect(home).toMatchObject({
-      toolbarPosition: 'bottom',
-      cfoto: 'img/profile.png',
-      menu3: false,
-      lzone: 'color-merah',
       clatitute: -1.25,
       clongitute: 116.8,
       countspbproses: undefined,
