@@ -47,5 +47,8 @@ export function withRendering(platform: Platform, requestRender: () => void): Pl
     },
     clock: platform.clock,
     log: platform.log,
+    pdf: {
+      saveBlock: (block, placement, fileName) => after(platform.pdf.saveBlock(block, placement, fileName)),
+    },
   };
 }

@@ -3,6 +3,7 @@ import { createBrowserDevice } from './device/browser-device.ts';
 import { createIonicDialogs } from './dialogs/ionic-dialogs.ts';
 import { createBrowserHttp } from './http/browser-http.ts';
 import { consoleLog } from './log/console-log.ts';
+import { createBrowserPdf } from './pdf/browser-pdf.ts';
 import type { Platform } from './platform.ts';
 import { createBrowserPosition } from './position/browser-position.ts';
 import { createWasmSqlStore } from './sql-store/wasm-sql-store.ts';
@@ -20,5 +21,6 @@ export async function createBrowserPlatform(options: { readonly appName: string 
     timers: browserTimers,
     clock: browserClock,
     log: consoleLog,
+    pdf: createBrowserPdf(),
   };
 }

@@ -3,6 +3,7 @@ import { FakeDevice } from './device/fake-device.ts';
 import { FakeDialogs } from './dialogs/fake-dialogs.ts';
 import { FakeHttp } from './http/fake-http.ts';
 import { FakeLog } from './log/fake-log.ts';
+import { FakePdf } from './pdf/fake-pdf.ts';
 import type { Platform } from './platform.ts';
 import { FakePosition } from './position/fake-position.ts';
 import { MemorySqlStore } from './sql-store/memory-sql-store.ts';
@@ -18,6 +19,7 @@ export interface FakePlatform {
   readonly device: FakeDevice;
   readonly time: FakeTime;
   readonly log: FakeLog;
+  readonly pdf: FakePdf;
 }
 
 /**
@@ -36,6 +38,7 @@ export function createFakePlatform(
     device: new FakeDevice(),
     time: new FakeTime(device.now),
     log: new FakeLog(),
+    pdf: new FakePdf(),
   };
   const platform: Platform = {
     dialogs: fakes.dialogs,
@@ -47,6 +50,7 @@ export function createFakePlatform(
     timers: fakes.time,
     clock: fakes.time,
     log: fakes.log,
+    pdf: fakes.pdf,
   };
   return { platform, ...fakes };
 }

@@ -3,6 +3,7 @@ import type { Device } from './device/device.ts';
 import type { Dialogs } from './dialogs/dialogs.ts';
 import type { Http } from './http/http.ts';
 import type { Log } from './log/log.ts';
+import type { Pdf } from './pdf/pdf.ts';
 import type { Position } from './position/position.ts';
 import type { SqlStore } from './sql-store/sql-store.ts';
 import type { Clock, Timers } from './timers/timers.ts';
@@ -18,4 +19,5 @@ export interface Platform {
   readonly timers: Timers;
   readonly clock: Clock;
   readonly log: Log;
+  readonly pdf: Pdf;
 }

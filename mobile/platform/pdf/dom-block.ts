@@ -1,0 +1,24 @@
+import type { PrintableBlock } from './pdf.ts';
+
+/** The attribute a view puts on the one element inside a printable block that the PDF leaves out. */
+export const pdfSkipAttribute = 'data-pdf-skip';
+
+const blocks = new WeakMap<Element, PrintableBlock>();
+const elements = new WeakMap<PrintableBlock, HTMLElement>();
+
+/** The handle of an element that a view marks as printable; the same element gives the same handle. */
+export function printableBlock(element: HTMLElement): PrintableBlock {
+  const known = blocks.get(element);
+  if (known) return known;
+  const block: PrintableBlock = Object.freeze({ printable: true });
+  blocks.set(element, block);
+  elements.set(block, element);
+  return block;
+}
+
+/** The element behind a handle made by `printableBlock`. */
+export function elementOfBlock(block: PrintableBlock): HTMLElement {
+  const element = elements.get(block);
+  if (!element) throw new Error('the printable block was not marked by a view');
+  return element;
+}
