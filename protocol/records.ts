@@ -57,7 +57,8 @@ export interface PartLine {
   kd_brg: string;
   nama_brg: string;
   volume: Quantity | null;
-  volumeaju: Quantity;
+  /** null when the line was saved with an empty quantity; count it as 0. */
+  volumeaju: Quantity | null;
   keterangan: string;
   pic: string | null;
 }

@@ -146,18 +146,55 @@ const trimmedPartCode: Migration = {
   },
 };
 
+// A line saved with an empty quantity keeps no requested quantity. SQLite cannot drop a NOT NULL
+// in place, so there the table is rebuilt with the same columns and key.
+const optionalRequestedQuantity: Migration = {
+  async up(db: AnyDb) {
+    if (isPostgres(db)) {
+      await db.schema
+        .alterTable('report_lines')
+        .alterColumn('volumeaju', (column) => column.dropNotNull())
+        .execute();
+      return;
+    }
+    await db.schema
+      .createTable('report_lines_rebuilt')
+      .addColumn('no_servis', 'text', (c) => c.notNull().references('reports.no_servis'))
+      .addColumn('kd_brg', 'text', (c) => c.notNull())
+      .addColumn('line_no', 'integer', (c) => c.notNull())
+      .addColumn(...text('s_num'))
+      .addColumn(...text('nama_brg'))
+      .addColumn('volume', 'integer')
+      .addColumn('volumeaju', 'integer')
+      .addColumn(...text('keterangan'))
+      .addColumn('pic', 'text')
+      .addPrimaryKeyConstraint('report_lines_pk', ['no_servis', 'kd_brg'])
+      .execute();
+    const columns = sql.raw(
+      'no_servis, kd_brg, line_no, s_num, nama_brg, volume, volumeaju, keterangan, pic',
+    );
+    await sql`insert into report_lines_rebuilt (${columns}) select ${columns} from report_lines`.execute(db);
+    await db.schema.dropTable('report_lines').execute();
+    await db.schema.alterTable('report_lines_rebuilt').renameTo('report_lines').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-trimmed-part-code': trimmedPartCode,
+  '0003-optional-requested-quantity': optionalRequestedQuantity,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-/** Brings the schema up to date; safe to run at every start and from several processes. */
-export async function migrate(db: Db): Promise<void> {
+/**
+ * Brings the schema up to date, or only up to the migration `through` (a migration's test starts
+ * from the schema before it); safe to run at every start and from several processes.
+ */
+export async function migrate(db: Db, through?: string): Promise<void> {
   const anyDb = db as unknown as AnyDb;
   const migrator = new Migrator({ db: anyDb, provider });
-  const { error } = await migrator.migrateToLatest();
+  const { error } = await (through === undefined ? migrator.migrateToLatest() : migrator.migrateTo(through));
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }
 

@@ -109,7 +109,7 @@ export interface LineOfReport {
   readonly kd_brg: string;
   readonly nama_brg: string;
   readonly volume: number | null;
-  readonly volumeaju: number;
+  readonly volumeaju: number | null;
   readonly keterangan: string;
   readonly pic: string | null;
 }
@@ -150,7 +150,7 @@ export async function findLinesOfReport(
       kd_brg: row.kd_brg,
       nama_brg: row.nama_brg ?? '',
       volume: row.volume === null ? null : Number(row.volume),
-      volumeaju: Number(row.volumeaju),
+      volumeaju: row.volumeaju === null ? null : Number(row.volumeaju),
       keterangan: row.keterangan ?? '',
       pic: row.pic,
     });

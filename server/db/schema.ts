@@ -95,7 +95,8 @@ export interface ReportLinesTable {
   nama_brg: string;
   /** Real quantity issued; null until a manager sets it. */
   volume: number | null;
-  volumeaju: number;
+  /** Requested quantity; null when the line was saved with an empty one. */
+  volumeaju: number | null;
   keterangan: string;
   pic: string | null;
 }

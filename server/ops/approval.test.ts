@@ -208,6 +208,14 @@ describeEachEngine('approval operations', (env) => {
       ]);
     });
 
+    it.each([
+      ['real', { realQuantity: '' }, { volume: null, volumeaju: 2 }],
+      ['requested', { requestedQuantity: '' }, { volume: 1, volumeaju: null }],
+    ])('stores an empty %s quantity as none', async (_, fields, stored) => {
+      expectJson(await writeLine(kepala, fields), [{ status: 'success', no_servis: 'SR-2612-00004' }]);
+      expect(await env.lineRows('SR-2612-00004')).toMatchObject([{ kd_brg: 'OLI', ...stored }]);
+    });
+
     it('lands every line of one approval sent at once', async () => {
       const replies = await Promise.all(
         Array.from({ length: 40 }, (_, i) =>

@@ -18,6 +18,11 @@ export function tokenReply<N extends OperationName>(_operation: N, token: TokenO
   return { json: token };
 }
 
+/** Quantities travel as digit strings; no quantity as null. */
+export function quantityText(value: number | null): string | null {
+  return value === null ? null : String(value);
+}
+
 /** A bare-word reply. */
 export function wordReply<N extends OperationName>(_operation: N, word: TokenOf<N>): OperationReply {
   return { word };

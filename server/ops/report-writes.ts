@@ -5,7 +5,14 @@ import type { UserRow } from '../db/schema.ts';
 import { type Executor, inWriteTransaction } from '../db/write-transaction.ts';
 import type { OperationReply } from '../http/operations.ts';
 import { statusReply } from './replies.ts';
-import { assertVisible, type Position, partCode, wholeNumber } from './request-checks.ts';
+import {
+  assertVisible,
+  type Position,
+  partCode,
+  sentQuantity,
+  unstorable,
+  wholeNumber,
+} from './request-checks.ts';
 
 export interface AuditEntry {
   readonly at: string;
@@ -43,8 +50,9 @@ export interface SentLine {
 }
 
 /**
- * Writes one line of a save (insert or replace) when `mayWrite` allows it for the report; an
- * unknown report or a refused write answers "gagalinsert".
+ * Writes one line of a save (insert or replace) when `mayWrite` allows it for the report. A
+ * quantity no line can hold, an unknown report or a refused write answers "gagalinsert", which
+ * the app tells the user about.
  */
 export async function writeSentLine(
   db: Db,
@@ -54,14 +62,16 @@ export async function writeSentLine(
   mayWrite: (report: ReportState) => boolean,
 ): Promise<OperationReply> {
   const lineNo = wholeNumber(line.lineNumber, 'lineNumber');
-  const volume = line.realQuantity === undefined ? null : wholeNumber(line.realQuantity, 'realQuantity');
-  const volumeaju = wholeNumber(line.requestedQuantity, 'requestedQuantity');
   const kdBrg = partCode(line.partCode);
+  const volume = line.realQuantity === undefined ? null : sentQuantity(line.realQuantity);
+  const volumeaju = sentQuantity(line.requestedQuantity);
+  const failed = () => statusReply(operation, 'gagalinsert', { no_servis: '' });
+  if (volume === unstorable || volumeaju === unstorable) return failed();
   return inWriteTransaction(db, async (trx) => {
     const report = await lockReport(trx, line.noServis);
-    if (!report) return statusReply(operation, 'gagalinsert', { no_servis: '' });
+    if (!report) return failed();
     assertVisible(caller, report);
-    if (!mayWrite(report)) return statusReply(operation, 'gagalinsert', { no_servis: '' });
+    if (!mayWrite(report)) return failed();
     await putSentLine(trx, {
       no_servis: line.noServis,
       kd_brg: kdBrg,

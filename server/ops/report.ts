@@ -11,6 +11,7 @@ import {
   type ServerContext,
   userAndPassword,
 } from '../http/operations.ts';
+import { quantityText } from './replies.ts';
 
 const { list, detail } = FieldValues.reportKind;
 const selections = FieldValues.statusSelection;
@@ -26,8 +27,6 @@ function periodDay(value: string | undefined, field: string): string {
   if (value === undefined || !isRealDay(value)) throw new Refusal(400, `${field} is not a yyyy-mm-dd day`);
   return value;
 }
-
-const quantity = (value: number | null) => (value === null ? null : String(value));
 
 export function registerReportOperations(app: FastifyInstance, context: ServerContext): void {
   const { db } = context;
@@ -56,8 +55,8 @@ export function registerReportOperations(app: FastifyInstance, context: ServerCo
         if (!canSeeReport(caller, first)) throw new Refusal(403, 'another mechanic’s report');
         const rows: ReportDetailRow[] = joined.map(({ created_by: _, volume, volumeaju, ...row }) => ({
           ...row,
-          volume: quantity(volume),
-          volumeaju: quantity(volumeaju),
+          volume: quantityText(volume),
+          volumeaju: quantityText(volumeaju),
         }));
         return { json: rows };
       }

@@ -54,10 +54,22 @@ export function requiredFields<N extends OperationName, Lenient extends FieldOf<
 
 const digits = /^\d{1,9}$/;
 
-/** Quantities and line numbers: 1 to 9 decimal digits. */
+/** Line numbers: 1 to 9 decimal digits. */
 export function wholeNumber(value: string | undefined, field: string): number {
   if (value === undefined || !digits.test(value)) throw new Refusal(400, `${field} is not 1-9 digits`);
   return Number(value);
+}
+
+/** A quantity that no line can hold: not digits, or more than fit the column. */
+export const unstorable = Symbol('unstorable');
+
+/**
+ * A quantity as the app sends it, typed by hand: 1 to 9 digits, or empty for no quantity (the
+ * app lets an empty one through, and the reports count it as 0).
+ */
+export function sentQuantity(value: string): number | null | typeof unstorable {
+  if (value === '') return null;
+  return digits.test(value) ? Number(value) : unstorable;
 }
 
 const decimal = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;

@@ -624,6 +624,36 @@ describeEachEngine('service-record operations', (env) => {
       ]);
     });
 
+    it('stores an empty quantity as none, which the editor and the report read back as null', async () => {
+      expectJson(await writeLine(montir, { requestedQuantity: '' }), [
+        { status: 'success', no_servis: 'SR-2612-00001' },
+      ]);
+      expect(await env.lineRows('SR-2612-00001')).toMatchObject([
+        { kd_brg: 'OLI', volume: null, volumeaju: null },
+      ]);
+      expectJson(
+        await env.post('tarik_draf_servis_detail', { ...signIn(montir), noServis: 'SR-2612-00001' }),
+        [
+          {
+            no_servis: 'SR-2612-00001',
+            s_num: 'SN-1',
+            kd_brg: 'OLI',
+            nama_brg: 'Oli mesin 10W',
+            volume: null,
+            volumeaju: null,
+            keterangan: 'segera',
+            pic: 'oli.jpg',
+          },
+        ],
+      );
+      const detail = await env.post('lap_spb', {
+        ...signIn(montir),
+        reportKind: FieldValues.reportKind.detail,
+        noServis: 'SR-2612-00001',
+      });
+      expect(detail.json()).toMatchObject([{ kd_brg: 'OLI', volume: null, volumeaju: null }]);
+    });
+
     it('writes a part that is not in the master without a picture', async () => {
       expectJson(await writeLine(kepala, { partCode: 'BAUT-9', partName: 'Baut' }), [
         { status: 'success', no_servis: 'SR-2612-00001' },

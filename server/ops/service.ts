@@ -43,7 +43,7 @@ import {
   type ServerContext,
   userAndPassword,
 } from '../http/operations.ts';
-import { statusReply, tokenReply, wordReply } from './replies.ts';
+import { quantityText, statusReply, tokenReply, wordReply } from './replies.ts';
 import { audit, writeSentLine } from './report-writes.ts';
 import {
   assertOwnIdentity,
@@ -106,8 +106,8 @@ async function listLines(
     s_num: line.s_num,
     kd_brg: line.kd_brg,
     nama_brg: line.nama_brg,
-    volume: line.volume === null ? null : String(line.volume),
-    volumeaju: String(line.volumeaju),
+    volume: quantityText(line.volume),
+    volumeaju: quantityText(line.volumeaju),
     keterangan: line.keterangan,
     pic: line.pic,
   }));

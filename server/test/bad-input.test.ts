@@ -1,5 +1,5 @@
-// Bad requests get a clear 4xx, change nothing and leave the server serving; odd but valid text is
-// stored and returned exactly.
+// Bad requests get a clear 4xx (or, for a quantity typed by hand, the operation's own failure),
+// change nothing and leave the server serving; odd but valid text is stored and returned exactly.
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   encodeFields,
@@ -9,6 +9,7 @@ import {
   operations,
 } from '../../protocol/operations.ts';
 import { describeEachEngine, type TestEnv, type TestReply } from './harness.ts';
+import { expectJson } from './reply-expectations.ts';
 
 const spb = { no_spb: 'SPB-2612-00001', tgl_spb: '2026-12-15 09:00:00' };
 
@@ -299,16 +300,9 @@ const badCases: [string, RequestName, Spoil, number][] = [
   ['simpan_draf submit code "02"', 'edit', { set: { submitCode: '02' } }, 400],
   ['simpan_draf empty submit code', 'create', { set: { submitCode: '' } }, 400],
   ['simpan_approve_spb submit code 2', 'approve', { set: { submitCode: '2' } }, 400],
-  // Quantities, line numbers and positions that are not what they claim.
-  ...(['-1', '1.5', ' 3', '3 ', '+3', '1e3', '٣', '1234567890', '', 'tiga'].map((quantity) => [
-    `simpan_detail quantity "${quantity}"`,
-    'writeLine',
-    { set: { requestedQuantity: quantity } },
-    400,
-  ]) satisfies [string, RequestName, Spoil, number][]),
+  // Line numbers and positions that are not what they claim.
   ['simpan_detail line number "satu"', 'writeLine', { set: { lineNumber: 'satu' } }, 400],
-  ['simpan_approve_detail real quantity "dua"', 'approveLine', { set: { realQuantity: 'dua' } }, 400],
-  ['simpan_approve_detail requested quantity "-2"', 'approveLine', { set: { requestedQuantity: '-2' } }, 400],
+  ['simpan_approve_detail line number ""', 'approveLine', { set: { lineNumber: '' } }, 400],
   ['simpan_draf latitude "utara"', 'create', { set: { latitude: 'utara' } }, 400],
   ['simpan_draf longitude "106,8"', 'create', { set: { longitude: '106,8' } }, 400],
   ['simpan_approve_spb latitude "NaN"', 'approve', { set: { latitude: 'NaN' } }, 400],
@@ -333,6 +327,21 @@ const badCases: [string, RequestName, Spoil, number][] = [
     400,
   ],
   ['an escaped NUL byte', 'create', { rawValue: { field: 'location', text: 'Gudang%00' } }, 400],
+];
+
+/** Quantities, typed by hand, that no line can hold: [what is wrong, request, the spoiled field]. */
+const unstorableQuantities: [string, RequestName, Fields][] = [
+  ...['-1', '1.5', ' 3', '3 ', '+3', '1e3', '٣', '1234567890', 'tiga'].map(
+    (quantity) =>
+      [`simpan_detail quantity "${quantity}"`, 'writeLine', { requestedQuantity: quantity }] satisfies [
+        string,
+        RequestName,
+        Fields,
+      ],
+  ),
+  ['simpan_approve_detail real quantity "dua"', 'approveLine', { realQuantity: 'dua' }],
+  ['simpan_approve_detail real quantity "9999999999"', 'approveLine', { realQuantity: '9999999999' }],
+  ['simpan_approve_detail requested quantity "-2"', 'approveLine', { requestedQuantity: '-2' }],
 ];
 
 /** Content types other than a form: any 4xx will do, so long as nothing happens. */
@@ -372,6 +381,12 @@ describeEachEngine('bad input', (env) => {
     const before = await env.snapshot();
     const reply = await send(env, requests[key], spoil);
     await expectRefused(reply, (code) => expect(code).toBe(status));
+    expect(await env.snapshot()).toEqual(before);
+  });
+
+  it.each(unstorableQuantities)('%s answers "gagalinsert" and writes nothing', async (_, key, fields) => {
+    const before = await env.snapshot();
+    expectJson(await send(env, requests[key], { set: fields }), [{ status: 'gagalinsert', no_servis: '' }]);
     expect(await env.snapshot()).toEqual(before);
   });
 

@@ -197,7 +197,7 @@ export async function lineRows(db: Db, noServis: string): Promise<ReportLineRow[
   return rows.map((row) => ({
     ...row,
     line_no: Number(row.line_no),
-    volumeaju: Number(row.volumeaju),
+    volumeaju: row.volumeaju === null ? null : Number(row.volumeaju),
     volume: row.volume === null ? null : Number(row.volume),
   }));
 }

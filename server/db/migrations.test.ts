@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import * as fixtures from '../test/fixtures.ts';
+import { createScratchDatabase, engines, type ScratchDatabase } from '../test/harness.ts';
+import { type Db, openDatabase } from './connect.ts';
+import { integrityCheck, migrate } from './migrations.ts';
+import type { ReportLineRow } from './schema.ts';
+
+describe.each(engines.map((engine) => [engine.name, engine] as const))('migrations [%s]', (_, engine) => {
+  let scratch: ScratchDatabase;
+  let db: Db;
+
+  beforeEach(async (context) => {
+    if (engine.unavailable) {
+      if (process.env.CI) throw new Error(`${engine.name} tests cannot run in CI: ${engine.unavailable}`);
+      context.skip(engine.unavailable);
+    }
+    scratch = await createScratchDatabase(engine.name);
+    db = openDatabase(scratch.target);
+  });
+
+  afterEach(async () => {
+    await db?.destroy();
+    await scratch?.drop();
+  });
+
+  it('keeps every line when the requested quantity becomes optional', async () => {
+    await migrate(db, '0002-trimmed-part-code');
+    await fixtures.addUser(db, { username: 'montir', role: 'level4' });
+    await fixtures.addUnit(db, { snum: 'SN-1' });
+    await fixtures.addReport(db, {
+      no_servis: 'SR-2612-00001',
+      s_num: 'SN-1',
+      created_by: 'montir',
+      lines: [
+        { kd_brg: 'OLI', volume: 3, volumeaju: 4, keterangan: 'segera', pic: 'oli.jpg' },
+        { kd_brg: 'FLT', volumeaju: 1 },
+      ],
+    });
+    const before = await fixtures.lineRows(db, 'SR-2612-00001');
+    const [oli, flt] = before as [ReportLineRow, ReportLineRow];
+
+    await migrate(db);
+
+    expect(await fixtures.lineRows(db, 'SR-2612-00001')).toEqual(before);
+    await db
+      .insertInto('report_lines')
+      .values({ ...flt, kd_brg: 'BAUT', volume: null, volumeaju: null })
+      .execute();
+    expect(await fixtures.lineRows(db, 'SR-2612-00001')).toContainEqual(
+      expect.objectContaining({ kd_brg: 'BAUT', volumeaju: null }),
+    );
+    // The line's key and its report's reference hold as before.
+    await expect(db.insertInto('report_lines').values(oli).execute()).rejects.toThrow();
+    await expect(
+      db
+        .insertInto('report_lines')
+        .values({ ...oli, no_servis: 'SR-2612-09999' })
+        .execute(),
+    ).rejects.toThrow();
+    expect(await integrityCheck(db)).toBe('ok');
+  });
+});
