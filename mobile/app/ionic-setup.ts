@@ -51,9 +51,12 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import {
+  addCircleOutline,
   arrowBack,
+  bagAddOutline,
   barChartOutline,
   checkmarkDoneOutline,
+  checkmarkOutline,
   chevronBack,
   cloudOfflineOutline,
   createOutline,
@@ -116,9 +119,12 @@ export function setUpIonic(): Mode {
     define();
   }
   addIcons({
+    'add-circle-outline': addCircleOutline,
     'arrow-back': arrowBack,
+    'bag-add-outline': bagAddOutline,
     'bar-chart-outline': barChartOutline,
     'checkmark-done-outline': checkmarkDoneOutline,
+    'checkmark-outline': checkmarkOutline,
     'chevron-back': chevronBack,
     'cloud-offline-outline': cloudOfflineOutline,
     'create-outline': createOutline,

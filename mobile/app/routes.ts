@@ -1,8 +1,14 @@
 import { HomeScreen } from '../page/home/home.ts';
 import { homeView } from '../page/home/home-view.ts';
+import { draftApprovalListPage } from '../page/manager/draft-approval-list.ts';
+import { pendingListPage } from '../page/manager/pending-list.ts';
+import { NewReportScreen } from '../page/new-report/new-report.ts';
+import { newReportView } from '../page/new-report/new-report-view.ts';
 import { notFoundPage } from '../page/not-found/not-found-page.ts';
 import { ProfileScreen } from '../page/profile/profile.ts';
 import { profileView } from '../page/profile/profile-view.ts';
+import { draftList } from '../page/record-list/record-list-kinds.ts';
+import { recordListPage } from '../page/record-list/record-list-view.ts';
 import { SignInScreen } from '../page/sign-in/sign-in.ts';
 import { signInView } from '../page/sign-in/sign-in-view.ts';
 import { startPage } from '../page/start/start-page.ts';
@@ -23,12 +29,16 @@ export const routes: readonly Route[] = [
     page: definePage((context) => new HomeScreen(context), homeView),
   },
   { path: RoutePath.partPicker, name: 'Buat SPB', page: undefined },
-  { path: RoutePath.newReport, name: 'Buat SPB', page: undefined },
+  {
+    path: RoutePath.newReport,
+    name: 'Buat SPB',
+    page: definePage((context) => new NewReportScreen(context), newReportView),
+  },
   { path: RoutePath.reportEditor, name: 'Edit SPB', page: undefined },
-  { path: RoutePath.draftList, name: 'Daftar SPB', page: undefined },
-  { path: RoutePath.draftApprovalList, name: 'List Wait Approve', page: undefined },
+  { path: RoutePath.draftList, name: 'Daftar SPB', page: recordListPage(draftList) },
+  { path: RoutePath.draftApprovalList, name: 'List Wait Approve', page: draftApprovalListPage },
   { path: RoutePath.approval, name: 'List Wait Approve', page: undefined },
-  { path: RoutePath.pendingList, name: 'List Wait proses', page: undefined },
+  { path: RoutePath.pendingList, name: 'List Wait proses', page: pendingListPage },
   { path: RoutePath.reportList, name: 'Daftar Servis Aju', page: undefined },
   { path: RoutePath.reportDetail, name: 'Daftar Servis Aju', page: undefined },
   { path: RoutePath.reportPeriod, name: 'List Wait proses', page: undefined },

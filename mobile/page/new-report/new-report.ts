@@ -1,0 +1,182 @@
+import { FieldValues } from '../../../protocol/operations.ts';
+import type { UnitDetailRow, UnitListRow } from '../../../protocol/records.ts';
+import { simpan_draf } from '../../api/service.ts';
+import { tarik_master_sn } from '../../api/session.ts';
+import { textOf } from '../../app/app-data.ts';
+import { ModalTitle } from '../../app/app-settings.ts';
+import type { ChooserOption } from '../../screen/option-chooser/option-chooser.ts';
+import { optionChooserPage } from '../../screen/option-chooser/option-chooser-view.ts';
+import { offlineTarget, RoutePath } from '../../screen/route-text.ts';
+import type { Screen, ScreenContext } from '../../screen/screen.ts';
+
+/** The chooser's value while no unit is chosen. */
+export const noUnit = 'all';
+const allOption: ChooserOption = { value: noUnit, text: 'ALL' };
+/** How long the unit details' dialog stays at most. */
+const detailsPreloaderTime = 5000;
+const digitsOnly = /^[0-9]+$/;
+
+/** A unit row of either form: which keys it carries decides nothing here. */
+type UnitRow = Readonly<Partial<UnitListRow & UnitDetailRow>>;
+
+function text(value: unknown): string {
+  return textOf(value) ?? '';
+}
+
+/** A new service report for one unit, saved as a draft. */
+export class NewReportScreen implements Screen {
+  unitOptions: readonly ChooserOption[] = [allOption];
+  /** The chooser's value: a serial number, or "all". */
+  serialNumber = noUnit;
+  model = '';
+  customerCode = '';
+  customerName = '';
+  unitStatus = '';
+  unitRemark1 = '';
+  unitRemark2 = '';
+  contactPerson = '';
+  location = '';
+  hourMeter = '';
+  description = '';
+  /** Set once the user has typed in the hour meter or left it, so its rule shows from then on. */
+  hourMeterTouched = false;
+
+  constructor(private readonly context: ScreenContext) {}
+
+  created(): void {
+    this.context.navigator.PathPage = RoutePath.newReport;
+    // The options fill whenever the reply comes.
+    void this.loadUnits();
+  }
+
+  appeared(): void {
+    // The details fill whenever the reply comes; the dialog closes on its own timer too.
+    void this.loadUnitDetails();
+  }
+
+  /** The text the chooser field shows. */
+  get chosenText(): string {
+    return this.unitOptions.find((option) => option.value === this.serialNumber)?.text ?? this.serialNumber;
+  }
+
+  /** The hour meter is empty or holds more than digits, once touched. */
+  get hourMeterRefused(): boolean {
+    return this.hourMeterTouched && !digitsOnly.test(this.hourMeter);
+  }
+
+  /** Opens the "Pilih" page; a choice there becomes the chooser's value. */
+  chooseUnit(): void {
+    this.context.navigator.open(
+      optionChooserPage({
+        options: this.unitOptions,
+        chosen: this.serialNumber,
+        searchPlaceholder: 'Cari Unit',
+        choose: (value) => {
+          this.serialNumber = value;
+        },
+      }),
+    );
+  }
+
+  /** Settles once the unit list's reply has been handled. */
+  async loadUnits(): Promise<void> {
+    const { connection, appData } = this.context;
+    const outcome = await tarik_master_sn(connection, {
+      username: appData.user.username ?? null,
+      password: appData.user.password ?? null,
+    });
+    if (outcome.kind !== 'reply' || outcome.reply.rows === undefined) return;
+    const units = outcome.reply.rows.map((row: UnitRow) => {
+      const snum = text(row.snum);
+      return { value: snum, text: `${snum} ${text(row.model)}` };
+    });
+    this.unitOptions = [allOption, ...units];
+  }
+
+  /** Settles once the details' reply has been handled; nothing is asked while no unit is chosen. */
+  async loadUnitDetails(): Promise<void> {
+    const serialNumber = this.serialNumber;
+    if (serialNumber === noUnit) return;
+    const { platform, connection, appData } = this.context;
+    const preloader = platform.dialogs.preloaderDialog('memuat');
+    platform.timers.setTimeout(() => preloader.close(), detailsPreloaderTime);
+    const outcome = await tarik_master_sn(connection, {
+      username: appData.user.username ?? null,
+      password: appData.user.password ?? null,
+      serialNumber,
+    });
+    // A failed request leaves the dialog to its timer; any answer closes it at once.
+    if (outcome.kind === 'reply' || outcome.kind === 'unreadable') preloader.close();
+    // Details of a unit no longer chosen would be saved with the wrong serial number.
+    if (outcome.kind !== 'reply' || outcome.reply.rows === undefined || serialNumber !== this.serialNumber)
+      return;
+    this.takeDetails(outcome.reply.rows.at(-1));
+  }
+
+  /** "SUBMIT": settles once the save's reply has been handled. */
+  async submit(): Promise<void> {
+    const { platform, appData, connection, navigator } = this.context;
+    const serialNumber = this.serialNumber;
+    const hourMeter = this.hourMeter;
+    // Alerts are not waited for: the screen stays as it is behind them.
+    if (serialNumber === noUnit || serialNumber === '') {
+      void platform.dialogs.alert('Serial Number Masih kosong', ModalTitle);
+      return;
+    }
+    if (hourMeter === '') {
+      void platform.dialogs.alert('Hour Meter Tidak Masih kosong', ModalTitle);
+      return;
+    }
+    const { user, posisi } = appData;
+    const outcome = await simpan_draf(connection, {
+      nik: user.nik ?? null,
+      username: user.username ?? null,
+      firstName: user.nama_depan ?? null,
+      lastName: user.nama_belakang ?? null,
+      serialNumber,
+      model: this.model,
+      unitRemark1: this.unitRemark1,
+      unitRemark2: this.unitRemark2,
+      customerCode: this.customerCode,
+      customerName: this.customerName,
+      contactPerson: this.contactPerson,
+      location: this.location,
+      hourMeter,
+      submitCode: FieldValues.submitCode.draft,
+      workDescription: this.description,
+      mode: FieldValues.saveMode.create,
+      latitude: posisi.lati ?? null,
+      longitude: posisi.long ?? null,
+      unitStatus: this.unitStatus,
+      callerUsername: user.username ?? null,
+      callerPassword: user.password ?? null,
+    });
+    if (outcome.kind === 'unreachable') {
+      // No preloader is open for a save, so only the navigation of the offline rule remains.
+      navigator.navigate(offlineTarget);
+      return;
+    }
+    if (outcome.kind !== 'reply') return;
+    const { token, element } = outcome.reply;
+    const noServis = text(element.no_servis);
+    if (token === 'inprogress') {
+      void platform.dialogs.alert(`Unit ini dalam proses servis:  ${noServis}`);
+    } else if (token === 'gagalinsert') {
+      void platform.dialogs.alert('Mohon coba lagi, data gagal tersimpan');
+    } else if (token === 'success') {
+      // The alert stands over the home screen.
+      void platform.dialogs.alert(`Draf Spb Tersimpan ${noServis}`);
+      navigator.navigate(RoutePath.home);
+    }
+  }
+
+  /** No row (an empty reply) empties every detail. */
+  private takeDetails(row: UnitRow = {}): void {
+    this.model = text(row.model);
+    this.unitStatus = text(row.ket2);
+    this.unitRemark2 = this.unitStatus;
+    this.unitRemark1 = text(row.ket);
+    this.customerCode = text(row.k_cus);
+    this.customerName = text(row.n_cus);
+  }
+}

@@ -1,0 +1,91 @@
+import { html, nothing, type TemplateResult } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
+import { backLink } from '../../screen/back-link.ts';
+import { RoutePath } from '../../screen/route-text.ts';
+import { definePage, type PageDefinition, type ViewShell } from '../../screen/screen.ts';
+import { type RecordCard, RecordListScreen } from './record-list.ts';
+import type { RecordListKind } from './record-list-kinds.ts';
+
+function card(screen: RecordListScreen, record: RecordCard): TemplateResult {
+  return html`
+    <ion-card class="record-card">
+      <ion-card-header class="record-card-head">
+        <ion-card-title>
+          <a
+            class="record-card-link"
+            href="#"
+            @click=${(event: Event) => {
+              event.preventDefault();
+              screen.openReport(record);
+            }}
+            >${record.head}</a
+          >
+        </ion-card-title>
+      </ion-card-header>
+      <ion-card-content class="record-card-body">
+        <p class="record-description">${record.description}</p>
+        <div class="record-unit-row">
+          <span class="record-unit">${record.s_num} ${record.model}</span>
+          <span class="record-date">${record.tgl_servis}</span>
+        </div>
+      </ion-card-content>
+      <div class="record-card-foot">
+        ${
+          screen.kind.partPickerLink
+            ? html`<ion-button
+              fill="clear"
+              size="small"
+              class="record-part-link"
+              aria-label="Tambah Sparepart"
+              @click=${() => screen.openPartPicker(record)}
+            >
+              <ion-icon slot="icon-only" name="add-circle-outline" aria-hidden="true"></ion-icon>
+            </ion-button>`
+            : nothing
+        }
+        ${record.statusLabel ? html`<span class="record-status">${record.statusLabel}</span>` : nothing}
+      </div>
+    </ion-card>
+  `;
+}
+
+export function recordListView(screen: RecordListScreen, shell: ViewShell): TemplateResult {
+  return html`
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">${backLink(shell, () => shell.navigate(RoutePath.home))}</ion-buttons>
+        <ion-title>${screen.kind.title}</ion-title>
+        ${
+          screen.kind.newReportButton
+            ? html`<ion-buttons slot="end">
+              <ion-button aria-label="Buat Servis Report" @click=${() => screen.newReport()}>
+                <ion-icon slot="icon-only" name="bag-add-outline" aria-hidden="true"></ion-icon>
+              </ion-button>
+            </ion-buttons>`
+            : nothing
+        }
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="record-list">
+      ${
+        screen.countlist
+          ? repeat(
+              screen.cdraf,
+              (record) => record.no_servis,
+              (record) => card(screen, record),
+            )
+          : html`<ion-list inset class="record-empty"><ion-item lines="none">No data</ion-item></ion-list>`
+      }
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar class="record-toolbar">
+        <p class="record-count">@item (<b>${screen.ttlItem ?? ''}</b>) Draff</p>
+      </ion-toolbar>
+    </ion-footer>
+  `;
+}
+
+/** A list's page, for the route table. */
+export function recordListPage(kind: RecordListKind): PageDefinition {
+  return definePage((context) => new RecordListScreen(context, kind), recordListView);
+}
