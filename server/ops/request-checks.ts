@@ -83,10 +83,11 @@ export interface Position {
 /** For a write the app sends without a position. */
 export const noPosition: Position = { latitude: '', longitude: '' };
 
-/** A coordinate is a decimal number, or empty before the first fix; kept as sent. */
-function coordinate(value: string | undefined, field: string): string {
+/** A coordinate is a decimal number of degrees within ±`limit`, or empty before the first fix; kept as sent. */
+function coordinate(value: string | undefined, field: string, limit: number): string {
   if (value === undefined || value === '') return '';
   if (!decimal.test(value)) throw new Refusal(400, `${field} is not a decimal number`);
+  if (Math.abs(Number(value)) > limit) throw new Refusal(400, `${field} is outside ±${limit}`);
   return value;
 }
 
@@ -95,8 +96,8 @@ export function sentPosition(fields: {
   readonly longitude: string | undefined;
 }): Position {
   return {
-    latitude: coordinate(fields.latitude, 'latitude'),
-    longitude: coordinate(fields.longitude, 'longitude'),
+    latitude: coordinate(fields.latitude, 'latitude', 90),
+    longitude: coordinate(fields.longitude, 'longitude', 180),
   };
 }
 

@@ -345,6 +345,15 @@ describeEachEngine('service-record operations', (env) => {
       expect(await env.reportRow('SR-2612-00001')).toBeUndefined();
     });
 
+    it('keeps a position on the very edge of the map as sent', async () => {
+      expectJson(await create(montir, { latitude: '-90', longitude: '180.000' }), [
+        { status: 'success', no_servis: 'SR-2612-00001' },
+      ]);
+      expect(await env.auditRows()).toEqual([
+        expect.objectContaining({ latitude: '-90', longitude: '180.000' }),
+      ]);
+    });
+
     it('accepts a create sent before the first position fix', async () => {
       expectJson(await create(montir, { latitude: undefined, longitude: undefined }), [
         { status: 'success', no_servis: 'SR-2612-00001' },

@@ -306,6 +306,18 @@ const badCases: [string, RequestName, Spoil, number][] = [
   ['simpan_draf latitude "utara"', 'create', { set: { latitude: 'utara' } }, 400],
   ['simpan_draf longitude "106,8"', 'create', { set: { longitude: '106,8' } }, 400],
   ['simpan_approve_spb latitude "NaN"', 'approve', { set: { latitude: 'NaN' } }, 400],
+  ['simpan_draf latitude "90.0000001"', 'create', { set: { latitude: '90.0000001' } }, 400],
+  ['simpan_draf latitude "-91"', 'edit', { set: { latitude: '-91' } }, 400],
+  [
+    'simpan_draf latitude "99999999999999999999"',
+    'create',
+    { set: { latitude: '99999999999999999999' } },
+    400,
+  ],
+  ['simpan_draf longitude "180.5"', 'create', { set: { longitude: '180.5' } }, 400],
+  ['simpan_draf longitude "-1e3"', 'edit', { set: { longitude: '-1e3' } }, 400],
+  ['simpan_approve_spb latitude "-90.01"', 'approve', { set: { latitude: '-90.01' } }, 400],
+  ['simpan_approve_spb longitude "181"', 'approve', { set: { longitude: '181' } }, 400],
   // Overlong values and bodies.
   ['a 5000-character contact person', 'create', { set: { contactPerson: long(5000) } }, 400],
   ['a 4001-character work description', 'edit', { set: { workDescription: long(4001) } }, 400],
