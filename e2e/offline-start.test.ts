@@ -22,6 +22,7 @@ interface Delivered {
   readonly status: number;
   readonly encoding: string | undefined;
   readonly cacheControl: string | undefined;
+  readonly bytes: number;
 }
 
 /** Every reply of the app's own origin, as the network gave it (not the service worker). */
@@ -35,6 +36,7 @@ function recordDelivery(page: Page, baseUrl: string): Delivered[] {
       status: response.status(),
       encoding: headers['content-encoding'],
       cacheControl: headers['cache-control'],
+      bytes: Number(headers['content-length'] ?? Number.NaN),
     });
   });
   return delivered;
@@ -80,7 +82,9 @@ describe.runIf(browserAvailable())('the app on the phone', () => {
       expect.arrayContaining([expect.stringMatching(/\.wasm$/), expect.stringMatching(/\.css$/)]),
     );
     for (const reply of code) {
-      expect(reply.encoding, reply.path).toMatch(/^(br|gzip)$/);
+      // A few chunks of Ionic are smaller than any compressed copy of them.
+      if (reply.encoding === undefined) expect(reply.bytes, reply.path).toBeLessThan(200);
+      else expect(reply.encoding, reply.path).toMatch(/^(br|gzip)$/);
       expect(reply.cacheControl, reply.path).toBe(
         reply.path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
@@ -124,11 +128,8 @@ describe.runIf(browserAvailable())('the app on the phone', () => {
   });
 
   it('keeps the build it started with while a new one arrives, and takes the new one at the next start', async () => {
-    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'servis-app-'));
+    const appDir = copyOfTheBuild();
     try {
-      fs.cpSync(path.resolve(import.meta.dirname, '..', process.env.E2E_APP_DIR ?? 'dist/app'), appDir, {
-        recursive: true,
-      });
       server = await startServer({ APP_DIR: appDir });
       const context = await phoneContext(browser);
       const page = await context.newPage();
@@ -160,7 +161,49 @@ describe.runIf(browserAvailable())('the app on the phone', () => {
       fs.rmSync(appDir, { recursive: true, force: true });
     }
   });
+
+  it('takes a changed settings file at the start after the one that fetched it, without waiting on it', async () => {
+    const appDir = copyOfTheBuild();
+    try {
+      server = await startServer({ APP_DIR: appDir });
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      await launchSignedOut(page, server.baseUrl);
+      await controlledByServiceWorker(page);
+      const shipped = await signInBackground(page);
+
+      const settingsFile = path.join(appDir, 'settings.json');
+      fs.writeFileSync(settingsFile, JSON.stringify({ signInBackgroundUrl: 'img/profile.png' }));
+      for (const copy of ['.br', '.gz']) fs.rmSync(settingsFile + copy, { force: true });
+      await launchSignedOut(page, server.baseUrl);
+      expect(await signInBackground(page)).toBe(shipped);
+      await launchSignedOut(page, server.baseUrl);
+      await expect.poll(() => signInBackground(page), patience).toBe('url("img/profile.png")');
+      await context.close();
+    } finally {
+      fs.rmSync(appDir, { recursive: true, force: true });
+    }
+  });
 });
+
+/** The picture behind the sign-in form, as the screen shown sets it. */
+function signInBackground(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const screen = [...document.querySelectorAll<HTMLElement>('[style*="--sign-in-background"]')].find(
+      (element) => element.checkVisibility(),
+    );
+    return screen?.style.getPropertyValue('--sign-in-background') ?? '';
+  });
+}
+
+/** A build of its own for a test to change, as a deployment would. */
+function copyOfTheBuild(): string {
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'servis-app-'));
+  fs.cpSync(path.resolve(import.meta.dirname, '..', process.env.E2E_APP_DIR ?? 'dist/app'), appDir, {
+    recursive: true,
+  });
+  return appDir;
+}
 
 /** What a deployment of a new build changes: the page, and the file list the worker imports. */
 function publishNewBuild(appDir: string): void {

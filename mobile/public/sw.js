@@ -10,6 +10,8 @@ const cachePrefix = 'servis-report-';
 const buildCache = `${cachePrefix}build-${self.buildFiles.version}`;
 const scope = new URL(self.registration.scope);
 const indexUrl = new URL('./index.html', scope).href;
+/** Where the app starts: whatever the query, the page of this build. */
+const startPaths = [scope.pathname, new URL(indexUrl).pathname];
 const settingsUrl = new URL('./settings.json', scope).href;
 const backendPrefix = new URL('servis-report/', scope).pathname;
 
@@ -47,11 +49,12 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (request.method !== 'GET' || url.origin !== scope.origin) return;
   if (url.pathname.startsWith(backendPrefix) || url.pathname.includes('/servis-report/')) return;
-  if (request.mode === 'navigate') {
+  if (request.mode === 'navigate' && startPaths.includes(url.pathname)) {
     event.respondWith(fromCacheFirst(indexUrl, request));
   } else if (url.href === settingsUrl) {
-    // An operator may change the settings file without a new build.
-    event.respondWith(fromNetworkFirst(request, settingsUrl));
+    // An operator may change the settings without a new build: the change is fetched now and
+    // taken at the next start, so that no start waits on the network.
+    event.respondWith(fromCacheRefreshed(settingsUrl, request, event));
   } else {
     event.respondWith(fromCacheFirst(url.href, request));
   }
@@ -62,15 +65,15 @@ async function fromCacheFirst(key, request) {
   return (await cache.match(key, { ignoreSearch: true })) ?? fetch(request);
 }
 
-async function fromNetworkFirst(request, key) {
+async function fromCacheRefreshed(key, request, event) {
   const cache = await caches.open(buildCache);
-  try {
-    const response = await fetch(request);
+  const fresh = fetch(request).then(async (response) => {
     if (response.ok) await cache.put(key, response.clone());
     return response;
-  } catch (error) {
-    const cached = await cache.match(key);
-    if (cached) return cached;
-    throw error;
-  }
+  });
+  const cached = await cache.match(key);
+  if (!cached) return fresh;
+  // Offline the refresh fails; the cached copy has answered already.
+  event.waitUntil(fresh.catch(() => undefined));
+  return cached;
 }
