@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { OptionChooser } from './option-chooser.ts';
+
+const options = [
+  { value: 'all', text: 'ALL' },
+  { value: 'SN-77', text: 'SN-77 PC200-8' },
+  { value: 'sn-90', text: 'sn-90 Excavator Besar' },
+  { value: 'K1', text: 'K1 Dozer' },
+];
+
+function chooser() {
+  const chosen: string[] = [];
+  let backs = 0;
+  const page = new OptionChooser(
+    {
+      back: () => {
+        backs += 1;
+      },
+    },
+    { options, chosen: 'all', searchPlaceholder: 'Cari Unit', choose: (value) => chosen.push(value) },
+  );
+  return { page, chosen, backs: () => backs };
+}
+
+describe('option chooser', () => {
+  it.each([
+    ['', ['all', 'SN-77', 'sn-90', 'K1']],
+    ['sn', ['SN-77', 'sn-90']],
+    ['EXCAVATOR', ['sn-90']],
+    ['  dozer ', ['K1']],
+    ['pc200-8', ['SN-77']],
+    ['77 PC', ['SN-77']],
+    ['zzz', []],
+  ])('the search "%s" keeps the options whose text holds it, in their order', (search, values) => {
+    const { page } = chooser();
+    page.search = search;
+    expect(page.shownOptions.map((option) => option.value)).toEqual(values);
+  });
+
+  it('closes on a choice and hands it over as the page goes', () => {
+    const { page, chosen, backs } = chooser();
+    page.search = 'dozer';
+    const [dozer] = page.shownOptions;
+    if (!dozer) throw new Error('no option');
+    page.choose(dozer);
+    expect([backs(), chosen]).toEqual([1, []]);
+    page.removed();
+    expect(chosen).toEqual(['K1']);
+  });
+
+  it('hands nothing over when closed without a choice', () => {
+    const { page, chosen } = chooser();
+    page.removed();
+    expect(chosen).toEqual([]);
+  });
+});
