@@ -87,6 +87,22 @@ export function visibleText(page: Page, text: string | RegExp): Locator {
   return page.getByText(text).filter({ visible: true });
 }
 
+/**
+ * Holds every request matching `pattern` back until the returned function is called, so that what
+ * waits on it (the phone's store waits on the SQLite engine) stays waiting while the test looks.
+ */
+export async function holdRequests(page: Page, pattern: string): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(pattern, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Watches a page for a secret in a request address or a console line; returns where it showed. */
 export function watchForSecret(page: Page, secret: string): () => string[] {
   const leaks: string[] = [];
@@ -169,18 +185,25 @@ export async function counters(page: Page): Promise<string[]> {
   return texts.map((text, i) => text.replace(statuses[i] ?? '', '').trim());
 }
 
-/** A finger pulling the screen down from near the top, as touch events through the DevTools protocol. */
+/**
+ * A finger pulling the screen down from near the top, as touch events through the DevTools protocol,
+ * until the refresh indicator follows it. The refresher arms its gesture some time after the screen
+ * shows (it loads the gesture code on its own); a pull before that moves nothing, and a user who
+ * sees nothing move pulls again.
+ */
 export async function pullDown(page: Page, distance = 320): Promise<void> {
   const content = page
     .locator('ion-content')
     .filter({ has: page.locator('ion-refresher') })
     .filter({ visible: true });
+  const refresher = content.locator('ion-refresher');
   const box = await content.boundingBox();
   if (!box) throw new Error('no pull-to-refresh area on screen');
   const x = box.x + box.width / 2;
   const y = box.y + 40;
   const cdp = await page.context().newCDPSession(page);
-  try {
+  const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  const pullOnce = async (): Promise<boolean> => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     const steps = 16;
     for (let step = 1; step <= steps; step += 1) {
@@ -189,9 +212,14 @@ export async function pullDown(page: Page, distance = 320): Promise<void> {
         touchPoints: [{ x, y: y + (distance * step) / steps }],
       });
       // A finger moves over frames, not all at once: the gesture reads one move per frame.
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      await frame();
     }
+    const followed = await refresher.evaluate((element) => element.classList.contains('refresher-active'));
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    return followed;
+  };
+  try {
+    await expect.poll(pullOnce, patience).toBe(true);
   } finally {
     await cdp.detach();
   }

@@ -1,6 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../server/db/connect.ts';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   answerDialog,
   counters,
@@ -19,8 +18,16 @@ import {
   visibleText,
   watchForSecret,
 } from './app-driver.ts';
-import { browserAvailable, launchBrowser, phoneContext, type RunningServer, startServer } from './rig.ts';
-import { insertReports, insertUser, makeUser, openServerDatabase, type TestUser } from './users.ts';
+import { browserAvailable, useRig } from './rig.ts';
+import { insertReports, insertUser, makeUser, type TestUser } from './users.ts';
+
+/**
+ * The profile's own item, named exactly: a looser text match also finds home's entry to the profile
+ * ("Akun dan Sign Out"), still visible for the frame after the tap and hidden right after.
+ */
+function signOutItem(page: Page): Locator {
+  return page.getByRole('button', { name: 'Sign Out', exact: true }).filter({ visible: true });
+}
 
 async function openProfile(page: Page): Promise<void> {
   const entry = page
@@ -28,20 +35,17 @@ async function openProfile(page: Page): Promise<void> {
     .or(page.getByRole('link', { name: /profil/i }))
     .filter({ visible: true });
   await entry.first().click();
-  await visibleText(page, 'Sign Out').first().waitFor({ state: 'visible', timeout: patience.timeout });
+  await signOutItem(page).waitFor({ state: 'visible', timeout: patience.timeout });
 }
 
 describe.runIf(browserAvailable())('home and profile', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  let db: Db;
+  const rig = useRig();
   const mechanic = makeUser({ first: 'Agus', last: 'Prasetyo' });
   const otherMechanic = makeUser();
   const manager = makeUser({ role: 'level1', first: 'Dewi', last: 'Lestari' });
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-    db = await openServerDatabase(server);
+    const { db } = rig;
     for (const user of [mechanic, otherMechanic, manager]) await insertUser(db, user);
     // Counts that cannot be mistaken for one another, or for the reports a counter must leave out.
     await insertReports(db, mechanic.username, '1', 12, 1);
@@ -50,11 +54,6 @@ describe.runIf(browserAvailable())('home and profile', () => {
     await insertReports(db, mechanic.username, '4', 17, 300);
     await insertReports(db, otherMechanic.username, '1', 45, 400);
   });
-  afterAll(async () => {
-    await db?.destroy();
-    await browser?.close();
-    await server?.stop();
-  });
 
   it.each([
     { who: 'a mechanic, their own', user: mechanic, counts: ['12', '23', '31'] },
@@ -62,10 +61,9 @@ describe.runIf(browserAvailable())('home and profile', () => {
   ])(
     'fills the three counters with the reports of $who on a pull, and not before',
     async ({ user, counts }) => {
-      const context = await phoneContext(browser);
-      const page = await context.newPage();
+      const page = await rig.newPhone();
       const leaks = watchForSecret(page, user.password);
-      await launchSignedOut(page, server.baseUrl);
+      await launchSignedOut(page, rig.server.baseUrl);
       await signInAndRelaunch(page, user as TestUser);
       expect(await counters(page)).toEqual(['', '', '']);
 
@@ -77,14 +75,12 @@ describe.runIf(browserAvailable())('home and profile', () => {
       await expectAccessible(page);
       await expectPicturesShown(page);
       if (user === mechanic) await saveScreenshot(page, 'home');
-      await context.close();
     },
   );
 
   it('keeps the counters when the back key returns to home, and a back link opens a fresh home', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await launchSignedOut(page, server.baseUrl);
+    const page = await rig.newPhone();
+    await launchSignedOut(page, rig.server.baseUrl);
     await signInAndRelaunch(page, mechanic);
     await pullDown(page);
     await expect.poll(() => counters(page), patience).toEqual(['12', '23', '31']);
@@ -98,13 +94,11 @@ describe.runIf(browserAvailable())('home and profile', () => {
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
     await onHomeScreen(page, mechanic);
     expect(await counters(page)).toEqual(['', '', '']);
-    await context.close();
   });
 
   it('signs out from the profile only once confirmed, and a reload then asks to sign in', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await launchSignedOut(page, server.baseUrl);
+    const page = await rig.newPhone();
+    await launchSignedOut(page, rig.server.baseUrl);
     await signInAndRelaunch(page, mechanic);
     await openProfile(page);
     await visibleText(page, 'Profile').first().waitFor({ state: 'visible', timeout: patience.timeout });
@@ -112,15 +106,15 @@ describe.runIf(browserAvailable())('home and profile', () => {
     await expectPicturesShown(page);
     await saveScreenshot(page, 'profile');
 
-    await visibleText(page, 'Sign Out').first().click();
+    await signOutItem(page).click();
     await answerDialog(page, 'Kamu yakin Keluar?', ModalTitle, 'cancel');
-    await visibleText(page, 'Sign Out').first().waitFor({ state: 'visible', timeout: patience.timeout });
+    await signOutItem(page).waitFor({ state: 'visible', timeout: patience.timeout });
     // A cancelled sign-out keeps the session: a relaunch still goes straight home.
     await page.reload();
     await onHomeScreen(page, mechanic);
     await openProfile(page);
 
-    await visibleText(page, 'Sign Out').first().click();
+    await signOutItem(page).click();
     await answerDialog(page, 'Kamu yakin Keluar?', ModalTitle);
     await answerDialog(page, 'Sign Out Success', ModalTitle);
     await onSignInScreen(page);
@@ -128,6 +122,5 @@ describe.runIf(browserAvailable())('home and profile', () => {
     await page.reload();
     await answerDialog(page, 'Silakan login', ModalTitle);
     await onSignInScreen(page);
-    await context.close();
   });
 });

@@ -1,6 +1,4 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../server/db/connect.ts';
+import { describe, expect, it } from 'vitest';
 import {
   counters,
   dialogsSeen,
@@ -13,40 +11,27 @@ import {
   signInAndRelaunch,
   visibleText,
 } from './app-driver.ts';
-import { browserAvailable, launchBrowser, phoneContext, type RunningServer, startServer } from './rig.ts';
-import { insertReports, insertUser, makeUser, openServerDatabase } from './users.ts';
+import { browserAvailable, useRig } from './rig.ts';
+import { insertReports, insertUser, makeUser } from './users.ts';
 
 describe.runIf(browserAvailable())('home while the server goes away', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  let db: Db;
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-    db = await openServerDatabase(server);
-  });
-  afterAll(async () => {
-    await db?.destroy();
-    await browser?.close();
-    await server?.stop();
-  });
+  const rig = useRig();
 
   it('keeps the counters on a pull that gets no answer, says nothing and stays home', async () => {
     const user = makeUser();
-    await insertUser(db, user);
-    await insertReports(db, user.username, '1', 14, 1);
-    await insertReports(db, user.username, '3', 26, 100);
-    const context = await phoneContext(browser);
-    await recordDialogs(context);
-    const page = await context.newPage();
-    await launchSignedOut(page, server.baseUrl);
+    await insertUser(rig.db, user);
+    await insertReports(rig.db, user.username, '1', 14, 1);
+    await insertReports(rig.db, user.username, '3', 26, 100);
+    const page = await rig.newPhone();
+    await recordDialogs(page.context());
+    await launchSignedOut(page, rig.server.baseUrl);
     await signInAndRelaunch(page, user);
     await pullDown(page);
     await expect.poll(() => counters(page), patience).toEqual(['14', '0', '26']);
     await refresherClosed(page);
     const dialogsBefore = await dialogsSeen(page);
 
-    await server.stop();
+    await rig.server.stop();
     const failed = page.waitForEvent('requestfailed', { timeout: patience.timeout });
     await pullDown(page);
     await failed;
@@ -56,6 +41,5 @@ describe.runIf(browserAvailable())('home while the server goes away', () => {
     expect(await dialogsSeen(page)).toEqual(dialogsBefore);
     expect(await visibleText(page, 'Not found').count()).toBe(0);
     await onHomeScreen(page, user);
-    await context.close();
   });
 });

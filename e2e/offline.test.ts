@@ -1,5 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   expectAccessible,
   expectPicturesShown,
@@ -14,7 +14,7 @@ import {
   typeCredentials,
   visibleText,
 } from './app-driver.ts';
-import { browserAvailable, launchBrowser, phoneContext, type RunningServer, startServer } from './rig.ts';
+import { browserAvailable, useRig } from './rig.ts';
 
 async function onNotFoundPage(page: Page): Promise<void> {
   for (const text of ['Not found', 'Sorry', 'Requested content not found.'])
@@ -22,22 +22,12 @@ async function onNotFoundPage(page: Page): Promise<void> {
 }
 
 describe.runIf(browserAvailable())('signing in while the server cannot be reached', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const rig = useRig();
 
   it('ends on the not-found page without a preloader left up, and the back key opens a new sign-in screen', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await launchSignedOut(page, server.baseUrl);
-    await server.stop();
+    const page = await rig.newPhone();
+    await launchSignedOut(page, rig.server.baseUrl);
+    await rig.server.stop();
 
     await typeCredentials(page, 'budi', 'rahasia');
     await tapSignIn(page);
@@ -66,7 +56,6 @@ describe.runIf(browserAvailable())('signing in while the server cannot be reache
       .click();
     await onSignInScreen(page);
     expect(await field(page, 'Your username').inputValue()).toBe('siti');
-    expect(page.url().startsWith(server.baseUrl)).toBe(true);
-    await context.close();
+    expect(page.url().startsWith(rig.server.baseUrl)).toBe(true);
   });
 });

@@ -4,15 +4,16 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deliveredFiles } from '../mobile/platform/app-shell/delivered-files.ts';
-import { browserAvailable, launchBrowser, phoneContext } from './rig.ts';
+import { browserAvailable, useBrowser } from './rig.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
-// Under node_modules, so the page's imports resolve and git never sees it.
-const harnessDir = path.join(root, 'node_modules/.cache/platform-harness');
+// Under node_modules, so the page's imports resolve and git never sees it; one per run, so that two
+// runs on one checkout do not build over each other's page.
+const harnessDir = path.join(root, `node_modules/.cache/platform-harness-${process.pid}`);
 const appName = 'Servis Report Halvik-Mobile';
 
 const harnessEntry = `
@@ -108,7 +109,7 @@ async function openHarness(page: Page, url: string): Promise<void> {
 }
 
 describe.runIf(browserAvailable())('the browser adapters of the phone ports', () => {
-  let browser: Browser;
+  const rig = useBrowser();
   let site: Awaited<ReturnType<typeof serve>>;
 
   beforeAll(async () => {
@@ -136,17 +137,17 @@ describe.runIf(browserAvailable())('the browser adapters of the phone ports', ()
     }).finally(() => {
       process.env.NODE_ENV = runnerMode;
     });
-    [site, browser] = await Promise.all([serve(path.join(harnessDir, 'dist')), launchBrowser()]);
+    site = await serve(path.join(harnessDir, 'dist'));
   });
   afterAll(async () => {
-    await browser?.close();
     await site?.close();
+    fs.rmSync(harnessDir, { recursive: true, force: true });
   });
 
   it('keeps SQL databases, one per name, across a reload and a browser restart, and undoes a failed write', async () => {
     const storageState = path.join(harnessDir, 'storage.json');
-    const first = await phoneContext(browser);
-    let page = await first.newPage();
+    let page = await rig.newPhone();
+    const first = page.context();
     await openHarness(page, site.url);
     await page.evaluate(async () => {
       await harness.sql('dbkorvane', 'CREATE TABLE t (a)');
@@ -163,18 +164,15 @@ describe.runIf(browserAvailable())('the browser adapters of the phone ports', ()
     await first.close();
 
     // A new browser context restores what a browser restart keeps: its storage.
-    const second = await phoneContext(browser, { storageState });
-    page = await second.newPage();
+    page = await rig.newPhone({ storageState });
     await openHarness(page, site.url);
     expect(await page.evaluate(() => harness.sql('dbkorvane', 'SELECT a FROM t'))).toEqual([
       { a: "O'Brien" },
     ]);
-    await second.close();
   });
 
   it('keeps the saved password sealed: readable through the vault only, never in the clear in storage', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
+    const page = await rig.newPhone();
     await openHarness(page, site.url);
     const password = 'Rahasia-sangat-123';
     await page.evaluate((secret) => harness.platform.vault.save(secret), password);
@@ -215,12 +213,10 @@ describe.runIf(browserAvailable())('the browser adapters of the phone ports', ()
     expect(await page.evaluate(() => harness.platform.vault.read())).toBe(password);
     await page.evaluate(() => harness.platform.vault.remove());
     expect(await page.evaluate(() => harness.platform.vault.read())).toBeUndefined();
-    await context.close();
   });
 
   it('shows dialog texts as text, one dialog at a time, titled with the app name when given none', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
+    const page = await rig.newPhone();
     await openHarness(page, site.url);
     const shown = page.locator('ion-alert:not(.overlay-hidden)');
     await page.evaluate(() => {
@@ -247,12 +243,10 @@ describe.runIf(browserAvailable())('the browser adapters of the phone ports', ()
       .poll(() => page.evaluate(() => harness.settled))
       .toEqual(['alert <b>x</b> & <img src=x onerror=alert(1)>', 'alert Sign Out Success', 'confirm false']);
     await expect.poll(() => shown.count()).toBe(0);
-    await context.close();
   });
 
   it('holds an alert back behind a preloader dialog, and takes the preloaders down again', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
+    const page = await rig.newPhone();
     await openHarness(page, site.url);
     const loading = page.locator('ion-loading:not(.overlay-hidden)');
     const alerts = page.locator('ion-alert:not(.overlay-hidden)');
@@ -272,12 +266,10 @@ describe.runIf(browserAvailable())('the browser adapters of the phone ports', ()
     await expect.poll(() => loading.count()).toBe(1);
     await page.evaluate(() => harness.platform.dialogs.hidePreloader());
     await expect.poll(() => loading.count()).toBe(0);
-    await context.close();
   });
 
   it('turns the browser back action into the back key, without ever leaving the app', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
+    const page = await rig.newPhone();
     await page.goto('about:blank');
     await openHarness(page, site.url);
     await page.evaluate(() => harness.listenToBack());
@@ -286,12 +278,10 @@ describe.runIf(browserAvailable())('the browser adapters of the phone ports', ()
       await expect.poll(() => page.evaluate(() => harness.backPresses.length)).toBe(presses);
     }
     expect(page.url()).toBe(site.url);
-    await context.close();
   });
 
   it('starts offline from the cached shell, and never answers the backend from the cache', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
+    const page = await rig.newPhone();
     await openHarness(page, site.url);
     await page.evaluate(async () => {
       await harness.registerServiceWorker();
@@ -306,11 +296,10 @@ describe.runIf(browserAvailable())('the browser adapters of the phone ports', ()
     const firstReply = await backend();
     expect(await backend()).not.toBe(firstReply);
 
-    await context.setOffline(true);
+    await page.context().setOffline(true);
     await page.reload();
     await expect.poll(() => page.title()).toBe('harness ready');
     await expect(backend()).rejects.toThrow();
-    await context.close();
   });
 });
 

@@ -1,10 +1,14 @@
-// Starts the real server on a free port with a fresh database, and a phone-sized Chromium.
+// Starts the real server on a free port with a fresh database, and a phone-sized Chromium; `useRig`
+// gives a test file all three, and a traced phone per test.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, onTestFailed, onTestFinished } from 'vitest';
+import type { Db } from '../server/db/connect.ts';
+import { openServerDatabase } from './users.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -94,7 +98,8 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Run
     dataDir,
     env,
     async stop() {
-      if (child.exitCode === null) {
+      // Stopping twice (a test that takes the server away, then the clean-up) is fine.
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
         await exited;
@@ -154,3 +159,114 @@ export function phoneContext(
 
 /** Where the run leaves screenshots for a person to look at; not committed. */
 export const screenshotDir = path.join(root, 'e2e/screenshots');
+
+type PhoneOptions = Parameters<Browser['newContext']>[0];
+
+/**
+ * Writes down what a page does (console, page errors, requests and their outcome, without bodies,
+ * which carry passwords) and prints it if the test fails, so a failure elsewhere can be read here.
+ */
+function traceOnFailure(page: Page, label: string): void {
+  const started = Date.now();
+  const lines: string[] = [];
+  const note = (text: string) => lines.push(`${String(Date.now() - started).padStart(6)} ms ${text}`);
+  page.on('console', (message) => note(`console.${message.type()} ${message.text()}`));
+  page.on('pageerror', (error) => note(`page error ${error.message}`));
+  page.on('request', (request) => note(`-> ${request.method()} ${request.url()}`));
+  page.on('requestfinished', (request) => note(`<- ${request.url()}`));
+  page.on('requestfailed', (request) => note(`x- ${request.url()} ${request.failure()?.errorText ?? ''}`));
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) note(`navigated ${frame.url()}`);
+  });
+  onTestFailed(() => {
+    console.log(`--- ${label}, what the page did:\n${lines.join('\n')}`);
+  });
+}
+
+export interface Phone {
+  /** A fresh phone (its own storage) with one page, traced, and closed when the test ends. */
+  newPhone(options?: PhoneOptions): Promise<Page>;
+}
+
+function phones(browser: () => Browser): Phone {
+  let opened = 0;
+  return {
+    async newPhone(options = {}) {
+      const context = await phoneContext(browser(), options);
+      onTestFinished(() => context.close());
+      opened += 1;
+      const page = await context.newPage();
+      traceOnFailure(page, `phone ${opened}`);
+      context.on('page', (other) => {
+        if (other !== page) traceOnFailure(other, `phone ${opened}, another page`);
+      });
+      return page;
+    },
+  };
+}
+
+export interface BrowserRig extends Phone {
+  readonly browser: Browser;
+}
+
+/** A Chromium for the test file, launched before its tests and closed after them. */
+export function useBrowser(): BrowserRig {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  const running = () => {
+    if (!browser) throw new Error('the browser is not launched yet');
+    return browser;
+  };
+  return {
+    get browser() {
+      return running();
+    },
+    ...phones(running),
+  };
+}
+
+export interface Rig extends BrowserRig {
+  readonly server: RunningServer;
+  /** The server's own database, to put users and reports in. */
+  readonly db: Db;
+}
+
+/**
+ * The real server on a fresh database, that database opened, and a Chromium, for the test file;
+ * a test may stop the server, which then stays stopped.
+ */
+export function useRig(serverEnv: NodeJS.ProcessEnv = {}): Rig {
+  let browser: Browser | undefined;
+  let server: RunningServer | undefined;
+  let db: Db | undefined;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(serverEnv), launchBrowser()]);
+    db = await openServerDatabase(server);
+  });
+  afterAll(async () => {
+    await db?.destroy();
+    await browser?.close();
+    await server?.stop();
+  });
+  const ready = <T>(part: T | undefined): T => {
+    if (part === undefined) throw new Error('the rig is not set up yet');
+    return part;
+  };
+  return {
+    get browser() {
+      return ready(browser);
+    },
+    get server() {
+      return ready(server);
+    },
+    get db() {
+      return ready(db);
+    },
+    ...phones(() => ready(browser)),
+  };
+}

@@ -1,6 +1,4 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../server/db/connect.ts';
+import { describe, expect, it } from 'vitest';
 import {
   AppName,
   answerDialog,
@@ -23,34 +21,21 @@ import {
   visibleText,
   watchForSecret,
 } from './app-driver.ts';
-import { browserAvailable, launchBrowser, phoneContext, type RunningServer, startServer } from './rig.ts';
-import { addUserByAdmin, insertUser, makeUser, openServerDatabase, type TestUser } from './users.ts';
+import { browserAvailable, useRig } from './rig.ts';
+import { addUserByAdmin, insertUser, makeUser, type TestUser } from './users.ts';
 
 describe.runIf(browserAvailable())('signing in, and the session the phone keeps', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  let db: Db;
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-    db = await openServerDatabase(server);
-  });
-  afterAll(async () => {
-    await db?.destroy();
-    await browser?.close();
-    await server?.stop();
-  });
+  const rig = useRig();
 
   async function mechanic(): Promise<TestUser> {
     const user = makeUser();
-    await insertUser(db, user);
+    await insertUser(rig.db, user);
     return user;
   }
 
   it('asks a phone without a session to sign in, on a sign-in screen that can show the typed password', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(server.baseUrl);
+    const page = await rig.newPhone();
+    await page.goto(rig.server.baseUrl);
     await page
       .locator('ion-alert')
       .filter({ hasText: 'Silakan login' })
@@ -74,7 +59,6 @@ describe.runIf(browserAvailable())('signing in, and the session the phone keeps'
     await showPassword.click();
     await expect.poll(() => password.getAttribute('type'), patience).toBe('password');
     expect(await password.inputValue()).toBe('rahasia 1');
-    await context.close();
   });
 
   it.each([
@@ -84,12 +68,11 @@ describe.runIf(browserAvailable())('signing in, and the session the phone keeps'
     'refuses a wrong password, then lets a $role user added $added in and shows "$label"',
     async ({ role, added }) => {
       const user = makeUser({ role, first: 'Siti', last: 'Rahmawati' });
-      if (added === 'by the admin command') await addUserByAdmin(server, user);
-      else await insertUser(db, user);
-      const context = await phoneContext(browser);
-      const page = await context.newPage();
+      if (added === 'by the admin command') await addUserByAdmin(rig.server, user);
+      else await insertUser(rig.db, user);
+      const page = await rig.newPhone();
       const leaks = watchForSecret(page, user.password);
-      await launchSignedOut(page, server.baseUrl);
+      await launchSignedOut(page, rig.server.baseUrl);
 
       await typeCredentials(page, user.username, `${user.password}x`);
       await tapSignIn(page);
@@ -100,8 +83,8 @@ describe.runIf(browserAvailable())('signing in, and the session the phone keeps'
 
       await signIn(page, user);
       // A second launch that lands on home shows the session is stored: sign-in has done all it does.
-      const second = await context.newPage();
-      await second.goto(server.baseUrl);
+      const second = await page.context().newPage();
+      await second.goto(rig.server.baseUrl);
       await onHomeScreen(second, user);
       await second.close();
       expect(leaks()).toEqual([]);
@@ -110,35 +93,30 @@ describe.runIf(browserAvailable())('signing in, and the session the phone keeps'
       await visibleText(page, 'You').first().click();
       await onHomeScreen(page, user);
       await expectAccessible(page);
-      await context.close();
     },
   );
 
   it('tells an empty user name or password apart before asking the server', async () => {
-    const context = await phoneContext(browser);
-    await recordDialogs(context);
-    const page = await context.newPage();
-    await launchSignedOut(page, server.baseUrl);
+    const page = await rig.newPhone();
+    await recordDialogs(page.context());
+    await launchSignedOut(page, rig.server.baseUrl);
     await typeCredentials(page, 'someone', '');
     await tapSignIn(page);
     await answerDialog(page, 'Nama Pengguna & Sandi tidak boleh kosong', ModalTitle);
     await onSignInScreen(page);
     expect(await dialogsSeen(page)).not.toContain('ION-LOADING');
-    await context.close();
   });
 
   it('opens home straight away, without a dialog, on a reload the same day', async () => {
     const user = await mechanic();
-    const context = await phoneContext(browser);
-    await recordDialogs(context);
-    const page = await context.newPage();
-    await launchSignedOut(page, server.baseUrl);
+    const page = await rig.newPhone();
+    await recordDialogs(page.context());
+    await launchSignedOut(page, rig.server.baseUrl);
     await signIn(page, user);
 
     await page.reload();
     await onHomeScreen(page, user);
     expect(await dialogsSeen(page)).toEqual([]);
-    await context.close();
   });
 
   it.each([
@@ -162,16 +140,16 @@ describe.runIf(browserAvailable())('signing in, and the session the phone keeps'
     },
   ] as const)('ends a session on a launch $case', async ({ signedIn, launched, stamp }) => {
     const user = await mechanic();
-    const context = await phoneContext(browser);
+    const first = await rig.newPhone();
+    const context = first.context();
     await context.clock.setFixedTime(new Date(signedIn));
-    const first = await context.newPage();
-    await launchSignedOut(first, server.baseUrl);
+    await launchSignedOut(first, rig.server.baseUrl);
     await signInAndRelaunch(first, user);
     await first.close();
 
     await context.clock.setFixedTime(new Date(launched));
     const page = await context.newPage();
-    await page.goto(server.baseUrl);
+    await page.goto(rig.server.baseUrl);
     await answerDialog(page, `Sesi login telah berakhir ${stamp}`, AppName);
     await answerDialog(page, 'Sign Out Success', ModalTitle);
     await onSignInScreen(page);
@@ -179,14 +157,12 @@ describe.runIf(browserAvailable())('signing in, and the session the phone keeps'
     await page.reload();
     await answerDialog(page, 'Silakan login', ModalTitle);
     await onSignInScreen(page);
-    await context.close();
   });
 
   describe('the back key', () => {
     it('never leaves the sign-in screen, and keeps what was typed', async () => {
-      const context = await phoneContext(browser);
-      const page = await context.newPage();
-      await launchSignedOut(page, server.baseUrl);
+      const page = await rig.newPhone();
+      await launchSignedOut(page, rig.server.baseUrl);
       await typeCredentials(page, 'budi', 'rahasia');
       for (let press = 0; press < 3; press += 1) {
         await pressBack(page);
@@ -194,15 +170,13 @@ describe.runIf(browserAvailable())('signing in, and the session the phone keeps'
       }
       await expect.poll(() => field(page, 'Your username').inputValue(), patience).toBe('budi');
       expect(await field(page, 'Your password').inputValue()).toBe('rahasia');
-      expect(page.url().startsWith(server.baseUrl)).toBe(true);
-      await context.close();
+      expect(page.url().startsWith(rig.server.baseUrl)).toBe(true);
     });
 
     it('goes back one screen from home, and no further than the app', async () => {
       const user = await mechanic();
-      const context = await phoneContext(browser);
-      const page = await context.newPage();
-      await launchSignedOut(page, server.baseUrl);
+      const page = await rig.newPhone();
+      await launchSignedOut(page, rig.server.baseUrl);
       // After a same-day launch the stack holds the start page and home above it.
       await signInAndRelaunch(page, user);
 
@@ -214,8 +188,7 @@ describe.runIf(browserAvailable())('signing in, and the session the phone keeps'
       await pressBack(page);
       await pressBack(page);
       await startPage.first().waitFor({ state: 'visible', timeout: patience.timeout });
-      expect(page.url().startsWith(server.baseUrl)).toBe(true);
-      await context.close();
+      expect(page.url().startsWith(rig.server.baseUrl)).toBe(true);
     });
   });
 });

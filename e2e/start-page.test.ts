@@ -1,26 +1,31 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserAvailable, launchBrowser, phoneContext, type RunningServer, startServer } from './rig.ts';
+import { describe, expect, it } from 'vitest';
+import {
+  answerDialog,
+  holdRequests,
+  ModalTitle,
+  onSignInScreen,
+  patience,
+  visibleText,
+} from './app-driver.ts';
+import { browserAvailable, useRig } from './rig.ts';
 
 describe.runIf(browserAvailable())('the app in a phone browser', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const rig = useRig();
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  it('loads from the server and shows its start page until the session check moves on', async () => {
+    const page = await rig.newPhone();
+    // The start page lives only as long as the phone's store takes to open: keep it closed meanwhile.
+    const openStore = await holdRequests(page, '**/*.wasm');
+    // The held engine file is preloaded, so the load event waits for it too.
+    await page.goto(rig.server.baseUrl, { waitUntil: 'domcontentloaded' });
+    expect(await page.title()).toBe('Korvane HE');
+    await visibleText(page, 'Wellcome to Absensi Borneval')
+      .first()
+      .waitFor({ state: 'visible', timeout: patience.timeout });
 
-  it('loads from the server and shows its start page', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(server.baseUrl);
-    await expect.poll(() => page.title()).toBe('Korvane HE');
-    await expect.poll(() => page.locator('body').innerText()).toContain('Wellcome to Absensi Borneval');
-    await context.close();
+    openStore();
+    await answerDialog(page, 'Silakan login', ModalTitle);
+    await onSignInScreen(page);
+    expect(await visibleText(page, 'Wellcome to Absensi Borneval').count()).toBe(0);
   });
 });
