@@ -272,9 +272,6 @@ export type DecodedRequest<N extends OperationName> = { [K in FieldNames<N>]: st
 /** The status tokens an operation answers with, e.g. `TokenOf<'simpan_draf'>`. */
 export type TokenOf<N extends OperationName> = Operation<N>['tokens'][number];
 
-/** The same type under its earlier name, which the app's reply reader uses. */
-export type StatusToken<N extends OperationName> = TokenOf<N>;
-
 /** Values some fields take, as the app sends them and the server expects them. */
 export const FieldValues = {
   listKind: { draft: 'draf', pending: 'proses' },

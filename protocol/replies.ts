@@ -1,5 +1,5 @@
 // What each operation's reply is, once read in the form its contract gives.
-import type { Operation, OperationName, StatusToken } from './operations.ts';
+import type { Operation, OperationName, TokenOf } from './operations.ts';
 import type {
   MasterPart,
   PartLine,
@@ -30,7 +30,7 @@ export type RowOf<N extends OperationName> = N extends keyof RowTypes
   : never;
 
 /** A reply token the contract lists for the operation; undefined for any other word. */
-type Token<N extends OperationName> = StatusToken<N> | undefined;
+type Token<N extends OperationName> = TokenOf<N> | undefined;
 
 interface ReplyForms<N extends OperationName> {
   /** A listed token, or else the profile object (empty when the reply is no object). */

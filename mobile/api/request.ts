@@ -3,7 +3,7 @@ import {
   type OperationName,
   type OperationRequest,
   operations,
-  type StatusToken,
+  type TokenOf,
 } from '../../protocol/operations.ts';
 import type { Reply } from '../../protocol/replies.ts';
 import type { Http } from '../platform/http/http.ts';
@@ -38,9 +38,9 @@ function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function tokenOf<N extends OperationName>(name: N, word: unknown): StatusToken<N> | undefined {
+function tokenOf<N extends OperationName>(name: N, word: unknown): TokenOf<N> | undefined {
   const tokens: readonly unknown[] = operations[name].tokens;
-  return tokens.includes(word) ? (word as StatusToken<N>) : undefined;
+  return tokens.includes(word) ? (word as TokenOf<N>) : undefined;
 }
 
 /** An array's records; an element that is no record (null, a number) is passed over. */

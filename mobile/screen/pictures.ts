@@ -1,3 +1,4 @@
+import { partPicturePath } from '../../protocol/operations.ts';
 // Pictures shipped with the app and bundled by the build (their addresses carry a content hash).
 
 export const logoPicture = new URL('../img/logo.svg', import.meta.url).href;
@@ -10,5 +11,5 @@ export const noImagePicture = 'img/no_image.png';
 export function partPictureAddress(baseUrl: string, pic: string | null | undefined): string {
   return pic === null || pic === undefined || pic === ''
     ? noImagePicture
-    : `${baseUrl}servis-report/img/part/${pic}`;
+    : `${baseUrl}${partPicturePath}${pic}`;
 }

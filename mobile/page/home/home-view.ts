@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import { ServiceStatus } from '../../../protocol/records.ts';
+import { ServiceStatus, StatusCodes } from '../../../protocol/records.ts';
 import { RoutePath } from '../../screen/route-text.ts';
 import type { ViewShell } from '../../screen/screen.ts';
 import type { HomeScreen } from './home.ts';
@@ -129,9 +129,9 @@ export function homeView(screen: HomeScreen, shell: ViewShell): TemplateResult {
       <section class="home-section" aria-label="Ringkasan Servis">
         <h2 class="home-section-title">Ringkasan Servis</h2>
         <div class="counter-row">
-          ${counterTile(ServiceStatus['1'], screen.countspbproses, 'tone-draft')}
-          ${counterTile(ServiceStatus['2'], screen.countspblap, 'tone-request')}
-          ${counterTile(ServiceStatus['3'], screen.countspbservis, 'tone-report')}
+          ${counterTile(ServiceStatus[StatusCodes.draft], screen.countspbproses, 'tone-draft')}
+          ${counterTile(ServiceStatus[StatusCodes.pending], screen.countspblap, 'tone-request')}
+          ${counterTile(ServiceStatus[StatusCodes.serviceReport], screen.countspbservis, 'tone-report')}
         </div>
         <p class="home-hint">
           ${screen.animasi ? 'Tarik layar ke bawah untuk memperbarui ringkasan.' : 'Memperbarui ringkasan...'}

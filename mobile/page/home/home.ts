@@ -1,4 +1,4 @@
-import { isManagerRole, isRole, Roles, type StatusCount } from '../../../protocol/records.ts';
+import { isManagerRole, isRole, Roles, StatusCodes, type StatusCount } from '../../../protocol/records.ts';
 import { count_spb_proses } from '../../api/session.ts';
 import { RoutePath } from '../../screen/route-text.ts';
 import type { Screen, ScreenContext } from '../../screen/screen.ts';
@@ -69,9 +69,9 @@ export class HomeScreen implements Screen {
   private takeCounts(rows: readonly Partial<StatusCount>[]): void {
     for (const row of rows) {
       if (typeof row.jml !== 'string' && typeof row.jml !== 'number') continue;
-      if (row.cstatus === '1') this.countspbproses = row.jml;
-      else if (row.cstatus === '2') this.countspblap = row.jml;
-      else if (row.cstatus === '3') this.countspbservis = row.jml;
+      if (row.cstatus === StatusCodes.draft) this.countspbproses = row.jml;
+      else if (row.cstatus === StatusCodes.pending) this.countspblap = row.jml;
+      else if (row.cstatus === StatusCodes.serviceReport) this.countspbservis = row.jml;
     }
   }
 }
