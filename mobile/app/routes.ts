@@ -5,6 +5,8 @@ import { pendingListPage } from '../page/manager/pending-list.ts';
 import { NewReportScreen } from '../page/new-report/new-report.ts';
 import { newReportView } from '../page/new-report/new-report-view.ts';
 import { notFoundPage } from '../page/not-found/not-found-page.ts';
+import { PartPickerScreen } from '../page/part-picker/part-picker.ts';
+import { partPickerView } from '../page/part-picker/part-picker-view.ts';
 import { ProfileScreen } from '../page/profile/profile.ts';
 import { profileView } from '../page/profile/profile-view.ts';
 import { draftList } from '../page/record-list/record-list-kinds.ts';
@@ -28,7 +30,11 @@ export const routes: readonly Route[] = [
     name: 'Halaman-utama',
     page: definePage((context) => new HomeScreen(context), homeView),
   },
-  { path: RoutePath.partPicker, name: 'Buat SPB', page: undefined },
+  {
+    path: RoutePath.partPicker,
+    name: 'Buat SPB',
+    page: definePage((context) => new PartPickerScreen(context), partPickerView),
+  },
   {
     path: RoutePath.newReport,
     name: 'Buat SPB',

@@ -1,0 +1,85 @@
+import { html, type TemplateResult } from 'lit';
+import { backLink } from '../../screen/back-link.ts';
+import { typedValue } from '../../screen/input-value.ts';
+import type { Mode, ViewShell } from '../../screen/screen.ts';
+import { virtualList } from '../../screen/virtual-list/virtual-list.ts';
+import type { PartPickerScreen } from './part-picker.ts';
+import type { PartRow } from './part-rows.ts';
+
+/** The height of a row in pixels, per look: the list places rows by it, so it never varies. */
+export const partRowHeight: Readonly<Record<Mode, number>> = { ios: 63, md: 73 };
+
+function partRow(screen: PartPickerScreen, row: PartRow): TemplateResult {
+  return html`
+    <label class="part-row">
+      <input
+        type="checkbox"
+        class="part-tick"
+        .checked=${screen.isTicked(row)}
+        @change=${(event: Event) => screen.setTicked(row, (event.target as HTMLInputElement).checked)}
+      />
+      <span class="part-text"><span class="part-code">${row.kd_brg}</span> <span class="part-name">${row.shownName}</span></span>
+      <span class="part-stock">(${row.sakhir})</span>
+    </label>
+  `;
+}
+
+// tambahPart's promise is for tests; on screen its dialogs and navigation tell the outcome.
+function startAdding(screen: PartPickerScreen): void {
+  void screen.tambahPart();
+}
+
+export function partPickerView(screen: PartPickerScreen, shell: ViewShell): TemplateResult {
+  const list = screen.nothingFound
+    ? html`<p class="part-picker-empty">Part Number Tidak Ditemukan</p>`
+    : html`<div
+        class="virtual-list part-list"
+        role="group"
+        aria-label="Master Part"
+        ${virtualList({
+          items: screen.shownRows,
+          rowHeight: partRowHeight[shell.mode],
+          key: (row) => row.id,
+          row: (row) => partRow(screen, row),
+        })}
+      ></div>`;
+  return html`
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">${backLink(shell, () => shell.back())}</ion-buttons>
+        <ion-title>Master Part</ion-title>
+      </ion-toolbar>
+      <ion-toolbar class="part-picker-search">
+        <ion-searchbar
+          placeholder="Cari Part Number"
+          show-cancel-button="focus"
+          cancel-button-text="Cancel"
+          .value=${screen.query}
+          @ionInput=${(event: Event) => screen.search(typedValue(event))}
+        ></ion-searchbar>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="part-picker" .scrollY=${false}>
+      <div class="part-picker-body">
+        <p class="part-picker-count">@ItemPart ${screen.ttlJmlPart ?? ''}</p>
+        ${list}
+      </div>
+      <ion-fab slot="fixed" vertical="bottom" horizontal="end">
+        <ion-fab-button aria-label="Aksi">
+          <ion-icon name="bag-add-outline" aria-hidden="true"></ion-icon>
+        </ion-fab-button>
+        <ion-fab-list side="top">
+          <div class="fab-action">
+            <span class="fab-action-label" aria-hidden="true">Tambah Part</span>
+            <ion-fab-button color="light" aria-label="Tambah Part" @click=${() => startAdding(screen)}>1</ion-fab-button>
+          </div>
+        </ion-fab-list>
+      </ion-fab>
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar class="part-picker-report">
+        <p class="part-picker-report-text">${screen.no_servis} || ${screen.sn}</p>
+      </ion-toolbar>
+    </ion-footer>
+  `;
+}
