@@ -1,8 +1,6 @@
 import { Writable } from 'node:stream';
 import { expect, it } from 'vitest';
 import { encodeForm, type OperationRequest, servedPath } from '../../protocol/operations.ts';
-import type { UserProfile } from '../../protocol/records.ts';
-import type { UserRow } from '../db/schema.ts';
 import { createApp } from '../http/app.ts';
 import { describeEachEngine, type TestEnv } from '../test/harness.ts';
 
@@ -26,26 +24,9 @@ async function signIn(env: TestEnv, fields: SignIn, { method = 'POST', address }
   return { status: reply.statusCode, body: reply.body, contentType: reply.headers['content-type'] };
 }
 
-function profileOf(user: UserRow): UserProfile {
-  return {
-    username: user.username,
-    email: user.email,
-    role: user.role,
-    nama_depan: user.nama_depan,
-    nama_belakang: user.nama_belakang,
-    no_telp: user.no_telp,
-    cabang: user.cabang,
-    nm_cabang: user.nm_cabang,
-    latkantor: user.latkantor,
-    lonkantor: user.lonkantor,
-    nik: user.nik,
-    kode_pt: user.kode_pt,
-    nama_pt: user.nama_pt,
-    pic: user.pic,
-    rad_ok: '',
-    kd_divi: user.kd_divi,
-    nm_divi: user.nm_divi,
-  };
+/** An accepted sign-in answers with the profile of the user it names. */
+function profileFor(body: string): unknown {
+  return (JSON.parse(body) as { username?: unknown }).username;
 }
 
 const invalidLogin = { status: 200, body: '"invalid_login"', contentType: 'application/json; charset=utf-8' };
@@ -68,13 +49,14 @@ const fullUser = {
   nm_divi: 'Servis',
   nama_depan: 'Budi',
   nama_belakang: 'Santoso',
+  nik: 'NIK-0042',
 } as const;
 
 describeEachEngine('cek_login', (env) => {
   it.each(['POST', 'GET'] as const)(
     'accepts the right password by %s with the whole profile',
     async (method) => {
-      const user = await env.addUser(fullUser);
+      await env.addUser(fullUser);
       const reply = await signIn(
         env,
         { username: 'budi', password: fullUser.password, pushId: '' },
@@ -82,9 +64,26 @@ describeEachEngine('cek_login', (env) => {
       );
       expect(reply.status).toBe(200);
       expect(reply.contentType).toBe('application/json; charset=utf-8');
-      expect(JSON.parse(reply.body)).toEqual(profileOf(user));
-      // Every key a string, rad_ok empty: the app reads the object's keys directly.
-      expect(Object.values(JSON.parse(reply.body)).every((value) => typeof value === 'string')).toBe(true);
+      // Every key a text, rad_ok empty, the password nowhere: the app reads the keys directly.
+      expect(JSON.parse(reply.body)).toEqual({
+        username: 'budi',
+        email: 'budi@contoh.co.id',
+        role: 'level3',
+        nama_depan: 'Budi',
+        nama_belakang: 'Santoso',
+        no_telp: '0812-555',
+        cabang: 'BPN',
+        nm_cabang: 'Balikpapan',
+        latkantor: '-1.2654',
+        lonkantor: '116.8312',
+        nik: 'NIK-0042',
+        kode_pt: 'PT1',
+        nama_pt: 'PT Contoh Jaya',
+        pic: 'budi.jpg',
+        rad_ok: '',
+        kd_divi: 'SRV',
+        nm_divi: 'Servis',
+      });
     },
   );
 
@@ -117,14 +116,14 @@ describeEachEngine('cek_login', (env) => {
     expect(await signIn(env, right, { address: '10.0.0.1' })).toMatchObject(tooMany);
     expect(await signIn(env, right, { method: 'GET', address: '10.0.0.1' })).toMatchObject(tooMany);
     // Another address, or another user from the same address, is not held back.
-    expect(JSON.parse((await signIn(env, right, { address: '10.0.0.2' })).body)).toEqual(profileOf(user));
+    expect(profileFor((await signIn(env, right, { address: '10.0.0.2' })).body)).toBe(user.username);
     await env.addUser({ username: 'rekan' });
     expect((await signIn(env, { ...right, username: 'rekan' }, { address: '10.0.0.1' })).status).toBe(200);
 
     env.clock.advance(15 * 60_000 - 1000);
     expect(await signIn(env, right, { address: '10.0.0.1' })).toMatchObject(tooMany);
     env.clock.advance(1000);
-    expect(JSON.parse((await signIn(env, right, { address: '10.0.0.1' })).body)).toEqual(profileOf(user));
+    expect(profileFor((await signIn(env, right, { address: '10.0.0.1' })).body)).toBe(user.username);
   });
 
   it('forgets earlier failures after a successful sign-in', async () => {
@@ -187,7 +186,7 @@ describeEachEngine(
       await env.checkIn('montir', '2026-12-14');
       expect(await signIn(env, right)).toEqual(absent);
       await env.checkIn('montir');
-      expect(JSON.parse((await signIn(env, right)).body)).toEqual(profileOf(user));
+      expect(profileFor((await signIn(env, right)).body)).toBe(user.username);
       // The next day needs a check-in of its own.
       env.clock.advance(24 * 3600_000);
       expect(await signIn(env, right)).toEqual(absent);
