@@ -1,0 +1,105 @@
+import { html, type TemplateResult } from 'lit';
+import { TransactionTypes } from '../../../../protocol/records.ts';
+import { typedValue } from '../../../screen/input-value.ts';
+import type { ViewShell } from '../../../screen/screen.ts';
+import { isDigitsOnly } from '../../part-lines/part-lines-screen.ts';
+import {
+  actionButton,
+  addPartButton,
+  descriptionField,
+  digitsInput,
+  lineCards,
+  readOnlyField,
+  reportTopBar,
+  shownCount,
+  textField,
+  totalsToolbar,
+} from '../../part-lines/part-lines-view.ts';
+import type { ApprovalScreen } from './approval.ts';
+
+export function approvalView(screen: ApprovalScreen, shell: ViewShell): TemplateResult {
+  return html`
+    ${reportTopBar(screen, shell)}
+    <ion-content class="line-screen">
+      ${actionButton([
+        {
+          number: '1',
+          label: 'Tolak Pengajuan Servis',
+          run: () => {
+            // The outcome shows as dialogs and navigation; the promise is for tests.
+            void screen.tolak();
+          },
+        },
+        {
+          number: '2',
+          label: 'Approve Sebagai SPB',
+          run: () => {
+            void screen.simpan();
+          },
+        },
+      ])}
+      <h2 class="line-block-title">${screen.kind.blockTitle}</h2>
+      <ion-list inset class="line-header">
+        <ion-radio-group
+          class="line-type"
+          aria-label="Jenis Persetujuan"
+          .value=${screen.transactionType}
+          @ionChange=${(event: Event) => screen.chooseType(typedValue(event))}
+        >
+          <ion-list-header><ion-label>Jenis Persetujuan</ion-label></ion-list-header>
+          ${Object.entries(TransactionTypes).map(
+            ([id, label]) => html`
+              <ion-item>
+                <ion-radio value=${id} justify="space-between">${label}</ion-radio>
+              </ion-item>
+            `,
+          )}
+        </ion-radio-group>
+        ${readOnlyField('Serial Number', screen.snum)}
+        ${readOnlyField('Model', screen.model)}
+        ${readOnlyField('Nama Customer', screen.ncustunit)}
+        ${readOnlyField('Keterangan Unit', screen.cket2)}
+        ${textField('Contact Person', screen.cperson, (value) => {
+          screen.cperson = value;
+        })}
+        ${textField('Lokasi', screen.clokasi, (value) => {
+          screen.clokasi = value;
+        })}
+        <ion-item>
+          <ion-input
+            label="Hour Meter"
+            label-placement="stacked"
+            readonly
+            helper-text="Hour Meter Wajib Di isi"
+            .value=${screen.chourmeter}
+          ></ion-input>
+        </ion-item>
+        ${descriptionField(screen)}
+      </ion-list>
+      ${lineCards(
+        screen,
+        (line) => html`
+          <div class="line-quantities line-quantities-pair">
+            <ion-input
+              label="Qty Aju"
+              label-placement="stacked"
+              readonly
+              .value=${line.volumeaju}
+            ></ion-input>
+            ${digitsInput({
+              label: 'Qty Real',
+              value: line.volume,
+              valid: isDigitsOnly(line.volume),
+              errorText: 'Only numbers please!',
+              change: (value) => screen.onInput(line, value),
+            })}
+          </div>
+        `,
+      )}
+      ${addPartButton(screen, shell)}
+    </ion-content>
+    ${totalsToolbar(
+      html`@item (<b>${shownCount(screen.ttlItemPartUpdate)}</b>) Volume-Aju ${shownCount(screen.ttlVolumeaju)}, Volume${shownCount(screen.ttlVolume)}`,
+    )}
+  `;
+}

@@ -1,0 +1,157 @@
+import { FieldValues } from '../../../../protocol/operations.ts';
+import { type TransactionType, TransactionTypes } from '../../../../protocol/records.ts';
+import { simpan_approve_detail, simpan_approve_spb, simpan_tolak_spb } from '../../../api/approval.ts';
+import { ModalTitle } from '../../../app/app-settings.ts';
+import { applyOfflineRule } from '../../../screen/offline-rule.ts';
+import { RoutePath } from '../../../screen/route-text.ts';
+import type { ScreenContext } from '../../../screen/screen.ts';
+import { lineScreens } from '../../part-lines/line-screens.ts';
+import { PartLinesScreen, type SaveValues } from '../../part-lines/part-lines-screen.ts';
+
+/** A rejection's preloader goes this long after the request, whatever the reply. */
+export const rejectionPreloaderDelay = 5000;
+
+/** The approval screen: a submitted request approved as an SPB with real quantities, or rejected. */
+export class ApprovalScreen extends PartLinesScreen {
+  /** "Jenis Persetujuan": nothing is chosen when the screen opens. */
+  transactionType: TransactionType | undefined = undefined;
+  /** The total of the real quantities. */
+  ttlVolume: number | undefined = undefined;
+
+  constructor(context: ScreenContext) {
+    super(context, lineScreens.approval);
+  }
+
+  /** A radio of "Jenis Persetujuan" was chosen. */
+  chooseType(id: string): void {
+    if (isTransactionType(id)) this.transactionType = id;
+  }
+
+  protected override linesLoaded(requestedTotal: number): void {
+    // Every real quantity starts as the requested one.
+    this.ttlVolume = requestedTotal;
+  }
+
+  protected totalChanged(total: number): void {
+    this.ttlVolume = total;
+  }
+
+  /** "Approve Sebagai SPB". Settles when the approval has ended and every line reply is handled. */
+  async simpan(): Promise<void> {
+    if (!this.showPreloader()) return;
+    const { connection, appData, platform } = this.context;
+    const values = this.valuesAtTap();
+    const transactionType = this.transactionType;
+    const refusal = refusalOf(values, transactionType);
+    if (refusal !== undefined) {
+      // The screen stays with its edits behind the alert.
+      void platform.dialogs.alert(refusal, ModalTitle);
+      this.hidePreloader();
+      return;
+    }
+    const { header } = values;
+    const { user, posisi } = appData;
+    const outcome = await simpan_approve_spb(connection, {
+      nik: user.nik ?? null,
+      username: user.username ?? null,
+      firstName: user.nama_depan ?? null,
+      lastName: user.nama_belakang ?? null,
+      serialNumber: header.snum,
+      model: header.model,
+      unitRemark1: header.cket1,
+      unitRemark2: header.cket2,
+      customerCode: header.kcustunit,
+      customerName: header.ncustunit,
+      contactPerson: header.cperson,
+      location: header.clokasi,
+      hourMeter: header.chourmeter,
+      submitCode: FieldValues.submitCode.spb,
+      workDescription: header.cketpekerjaan,
+      mode: FieldValues.saveMode.approve,
+      latitude: posisi.lati ?? null,
+      longitude: posisi.long ?? null,
+      noServis: header.cnoservis,
+      transactionType: transactionType ?? null,
+      ...this.callerCredentials(),
+    });
+    if (outcome.kind === 'unreachable') {
+      applyOfflineRule(this.context, () => this.hidePreloader());
+      return;
+    }
+    const reply = outcome.kind === 'reply' ? outcome.reply : undefined;
+    const refused =
+      reply?.token === 'inprogress'
+        ? `Unit ini dalam proses servis:  ${reply.element.no_servis ?? ''}`
+        : reply?.token === 'gagalapprove'
+          ? 'Mohon coba lagi, data gagal approve'
+          : reply?.token === 'jeniskosong'
+            ? 'Jenis Masih Kosong, data gagal approve'
+            : undefined;
+    if (refused !== undefined) void platform.dialogs.alert(refused);
+    if (reply?.token !== 'success') {
+      this.hidePreloaderLater();
+      return;
+    }
+    const { no_spb, tgl_spb, no_servis } = reply.element;
+    await this.replaceLines(
+      values,
+      (line, sequence) =>
+        simpan_approve_detail(connection, {
+          lineNumber: sequence,
+          serialNumber: header.snum,
+          noServis: header.cnoservis,
+          partCode: line.kd_brg,
+          partName: line.nama_brg,
+          realQuantity: line.volume,
+          requestedQuantity: line.volumeaju,
+          remark: line.keterangan,
+          noSpb: no_spb ?? null,
+          tglSpb: tgl_spb ?? null,
+          ...this.callerCredentials(),
+        }),
+      () => this.finishSave(`SPB  Tersimpan ${no_servis ?? ''}`),
+    );
+  }
+
+  /** "Tolak Pengajuan Servis": no confirmation, no check. Settles when the reply is handled. */
+  async tolak(): Promise<void> {
+    const { cnoservis, snum } = this;
+    if (!this.showPreloader()) return;
+    const { connection, appData, platform, navigator } = this.context;
+    const { user } = appData;
+    const sent = simpan_tolak_spb(connection, {
+      nik: user.nik ?? null,
+      username: user.username ?? null,
+      password: user.password ?? null,
+      noServis: cnoservis,
+      serialNumber: snum,
+      action: FieldValues.rejectAction,
+    });
+    this.hidePreloaderLater(rejectionPreloaderDelay);
+    const outcome = await sent;
+    if (outcome.kind !== 'reply') return;
+    if (outcome.reply.token === 'success') {
+      this.hidePreloader();
+      // The alert stays up over home.
+      void platform.dialogs.alert(`${cnoservis}success di Tolak `);
+      navigator.navigate(RoutePath.home);
+    } else if (outcome.reply.token === 'gagalupdate') {
+      void platform.dialogs.alert('Mohon coba lagi, data gagal tersimpan');
+      this.hidePreloader();
+    }
+  }
+}
+
+/** The first check an approval fails, in the order they are made. */
+function refusalOf(values: SaveValues, transactionType: TransactionType | undefined): string | undefined {
+  if (transactionType === undefined) return 'Jenis Transaksi Harus Dipilih';
+  const empty = values.lines?.find((line) => line.volume === '');
+  if (empty !== undefined) return `Volume ${empty.kd_brg} ${empty.nama_brg} Masih Kosong`;
+  if (values.header.snum === '') return 'Serial Number Masih kosong';
+  if (values.header.chourmeter === '') return 'Hour Meter Tidak Masih kosong';
+  return undefined;
+}
+
+function isTransactionType(id: string): id is TransactionType {
+  return Object.hasOwn(TransactionTypes, id);
+}

@@ -1,0 +1,284 @@
+import { FieldValues } from '../../../protocol/operations.ts';
+import type { ServiceRecord } from '../../../protocol/records.ts';
+import type { RowOf } from '../../../protocol/replies.ts';
+import type { Outcome } from '../../api/request.ts';
+import { delete_detail, rubah_draf_servis, tarik_draf_servis_detail } from '../../api/service.ts';
+import { textOf } from '../../app/app-data.ts';
+import { partPictureAddress } from '../../screen/pictures.ts';
+import { RoutePath, routeText } from '../../screen/route-text.ts';
+import type { Query, Screen, ScreenContext } from '../../screen/screen.ts';
+import type { LineScreenKind } from './line-screens.ts';
+
+/** How long a preloader stays up after a refusal, a line reply, or an end with no message. */
+export const preloaderHideDelay = 3000;
+
+/** One part line as the screen holds it; its quantity and remark inputs edit it in place. */
+export interface LineEntry {
+  /** The line's position in the lines reply, counted from 0; it names the line for the screen's life. */
+  readonly cid: number;
+  /** `cid` + 1, shown as the line's number. */
+  readonly cno: number;
+  readonly no_servis: string;
+  readonly s_num: string;
+  readonly kd_brg: string;
+  readonly nama_brg: string;
+  /** The picture's address. */
+  readonly pic: string;
+  /** The requested quantity as text. */
+  volumeaju: string;
+  /** The real quantity as text; it starts as the requested one, whatever the backend holds. */
+  volume: string;
+  keterangan: string;
+}
+
+/** Which key of an opened report's row fills which header field. */
+const headerSources = {
+  cnoservis: 'no_servis',
+  snum: 's_num',
+  model: 'model',
+  kcustunit: 'k_cus',
+  ncustunit: 'n_cus',
+  cperson: 'cperson',
+  clokasi: 'lokasi',
+  chourmeter: 'hour_meter',
+  cket1: 'ket1',
+  cket2: 'ket2',
+  cketpekerjaan: 'ketpekerjaan',
+} as const satisfies Record<string, keyof ServiceRecord>;
+
+export type HeaderValues = { readonly [F in keyof typeof headerSources]: string };
+
+/** A quantity read as a whole number: its leading digits; no digits count as 0. */
+export function wholeNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  const digits = typeof value === 'string' ? /^\s*(\d+)/.exec(value)?.[1] : undefined;
+  return digits === undefined ? 0 : Number(digits);
+}
+
+/** Whether an input holds what its required, digits-only mark asks for. */
+export function isDigitsOnly(text: string): boolean {
+  return /^[0-9]+$/.test(text);
+}
+
+/** What a save reads at the tap: the header as it stands, and the lines present, or none loaded. */
+export interface SaveValues {
+  readonly header: HeaderValues;
+  /** Undefined when no line was loaded: then the backend's lines are left alone. */
+  readonly lines: readonly LineEntry[] | undefined;
+}
+
+type LineWrite = 'simpan_detail' | 'simpan_approve_detail';
+
+/**
+ * One opened report: its header and part lines loaded together, the running total of the line
+ * quantities, removing a line, and replacing the backend's lines after the header is saved.
+ */
+export abstract class PartLinesScreen implements Screen, HeaderValues {
+  cnoservis = '';
+  snum = '';
+  model = '';
+  kcustunit = '';
+  ncustunit = '';
+  cperson = '';
+  clokasi = '';
+  chourmeter = '';
+  cket1 = '';
+  cket2 = '';
+  cketpekerjaan = '';
+  /** The lines still on screen, in position order. */
+  dtpart: readonly LineEntry[] = [];
+  countdetail = false;
+  /** The number of lines loaded; undefined while none are. Removals leave both counts alone. */
+  ttlItemPart: number | undefined = undefined;
+  ttlItemPartUpdate: number | undefined = undefined;
+  ttlVolumeaju: number | undefined = undefined;
+  private preloaderUp = false;
+
+  constructor(
+    protected readonly context: ScreenContext,
+    readonly kind: LineScreenKind,
+  ) {}
+
+  /** The running total has a new value. */
+  protected abstract totalChanged(total: number): void;
+
+  created(query: Query): void {
+    this.context.navigator.PathPage = this.kind.marker;
+    const noServis = query.no_servis ?? '';
+    // The two loads fill their own parts of the screen whenever each reply comes.
+    void this.loadHeader(noServis);
+    void this.loadLines(noServis);
+  }
+
+  private async loadHeader(noServis: string): Promise<void> {
+    const outcome = await rubah_draf_servis(this.context.connection, {
+      ...this.credentials(),
+      noServis,
+      openedFrom: this.kind.openedFrom,
+    });
+    if (outcome.kind !== 'reply' || outcome.reply.rows === undefined) return;
+    for (const row of outcome.reply.rows) this.takeHeader(row);
+  }
+
+  private takeHeader(row: RowOf<'rubah_draf_servis'>): void {
+    for (const [field, key] of Object.entries(headerSources) as [keyof HeaderValues, keyof ServiceRecord][]) {
+      this[field] = textOf(row[key]) ?? '';
+    }
+  }
+
+  private async loadLines(noServis: string): Promise<void> {
+    const outcome = await tarik_draf_servis_detail(this.context.connection, {
+      ...this.credentials(),
+      noServis,
+    });
+    if (outcome.kind !== 'reply' || outcome.reply.rows === null) return;
+    const rows = outcome.reply.rows;
+    if (rows.length > 0) {
+      const baseUrl = this.context.connection.baseUrl;
+      this.dtpart = rows.map((row, cid) => lineEntry(row, cid, baseUrl));
+      this.ttlItemPart = rows.length;
+      this.ttlItemPartUpdate = rows.length;
+      const requested = rows.reduce((sum, row) => sum + wholeNumber(row.volumeaju), 0);
+      this.ttlVolumeaju = requested;
+      this.linesLoaded(requested);
+    }
+    this.countdetail = true;
+  }
+
+  /** The lines have loaded with this requested total. */
+  protected linesLoaded(_requestedTotal: number): void {}
+
+  /** A line's quantity input changed: an emptied input keeps the total as it was. */
+  onInput(line: LineEntry, value: string): void {
+    const field = this.kind.quantityField;
+    line[field] = value;
+    if (value === '') return;
+    this.totalChanged(this.dtpart.reduce((sum, present) => sum + wholeNumber(present[field]), 0));
+  }
+
+  /** The line's card was swiped away and "Delete" tapped; settles when the backend has answered. */
+  async onDeleted(line: LineEntry): Promise<void> {
+    const { platform, connection } = this.context;
+    this.dtpart = this.dtpart.filter((present) => present !== line);
+    // Not waited for: the removal goes on behind the alert.
+    void platform.dialogs.alert(`Thanks, item removed!${line.kd_brg}`);
+    // Whatever the backend answers, the line is gone from this screen and from its saves.
+    await delete_detail(connection, {
+      ...this.credentials(),
+      deleteKind: FieldValues.deleteKind.oneLine,
+      noServis: line.no_servis,
+      partCodeOrSerial: line.kd_brg,
+    });
+  }
+
+  /** "Tambah Sparepart": the part picker for this report. */
+  partPickerRoute(): string {
+    return routeText(RoutePath.partPicker, {
+      no_servis: this.cnoservis,
+      sn: this.snum,
+      aksi: this.kind.pickerMode,
+    });
+  }
+
+  /** The header and the lines present, copied as they stand now. */
+  protected valuesAtTap(): SaveValues {
+    const header = Object.fromEntries(
+      Object.keys(headerSources).map((field) => [field, this[field as keyof HeaderValues]]),
+    ) as HeaderValues;
+    const lines = this.ttlItemPart === undefined ? undefined : this.dtpart.map((line) => ({ ...line }));
+    return { header, lines };
+  }
+
+  /**
+   * After the header was saved: when lines were loaded, deletes all of the report's lines and
+   * writes those that were present, numbered from 1, all at once; then `finish`. Settles when
+   * every line reply has been handled.
+   */
+  protected async replaceLines(
+    values: SaveValues,
+    writeLine: (line: LineEntry, sequence: number) => Promise<Outcome<LineWrite>>,
+    finish: () => void,
+  ): Promise<void> {
+    if (values.lines === undefined) {
+      finish();
+      return;
+    }
+    const deleted = await delete_detail(this.context.connection, {
+      ...this.callerCredentials(),
+      deleteKind: FieldValues.deleteKind.allLines,
+      noServis: values.header.cnoservis,
+      partCodeOrSerial: values.header.snum,
+    });
+    if (deleted.kind !== 'reply' || deleted.reply.token !== 'success') {
+      this.hidePreloaderLater();
+      return;
+    }
+    const written = values.lines.map((line, index) =>
+      writeLine(line, index + 1).then((outcome) => this.lineWritten(outcome)),
+    );
+    finish();
+    await Promise.all(written);
+  }
+
+  /** A line that was not written would be lost after the delete, so every failure says so. */
+  private lineWritten(outcome: Outcome<LineWrite>): void {
+    if (outcome.kind === 'reply' && outcome.reply.token === undefined) return;
+    if (outcome.kind !== 'reply' || outcome.reply.token === 'gagalinsert') {
+      // Each failed line raises its own alert over whatever screen shows by then.
+      void this.context.platform.dialogs.alert('Mohon coba lagi, data gagal tersimpan');
+    }
+    this.hidePreloaderLater();
+  }
+
+  protected credentials(): { username: string | null; password: string | null } {
+    const { user } = this.context.appData;
+    return { username: user.username ?? null, password: user.password ?? null };
+  }
+
+  /** A save has ended well: its message, then home. */
+  protected finishSave(message: string): void {
+    this.hidePreloader();
+    // The message stays up over home; nothing waits for it.
+    void this.context.platform.dialogs.alert(message);
+    this.context.navigator.navigate(RoutePath.home);
+  }
+
+  /** The caller's own credentials, which the backend asks of every write. */
+  protected callerCredentials(): { callerUsername: string | null; callerPassword: string | null } {
+    const { username, password } = this.credentials();
+    return { callerUsername: username, callerPassword: password };
+  }
+
+  /** Shows the preloader; false when it is up already, which blocks a second action. */
+  protected showPreloader(): boolean {
+    if (this.preloaderUp) return false;
+    this.preloaderUp = true;
+    this.context.platform.dialogs.showPreloader();
+    return true;
+  }
+
+  protected hidePreloader(): void {
+    this.preloaderUp = false;
+    this.context.platform.dialogs.hidePreloader();
+  }
+
+  protected hidePreloaderLater(delay = preloaderHideDelay): void {
+    this.context.platform.timers.setTimeout(() => this.hidePreloader(), delay);
+  }
+}
+
+function lineEntry(row: RowOf<'tarik_draf_servis_detail'>, cid: number, baseUrl: string): LineEntry {
+  const requested = textOf(row.volumeaju) ?? '';
+  return {
+    cid,
+    cno: cid + 1,
+    no_servis: textOf(row.no_servis) ?? '',
+    s_num: textOf(row.s_num) ?? '',
+    kd_brg: textOf(row.kd_brg) ?? '',
+    nama_brg: textOf(row.nama_brg) ?? '',
+    pic: partPictureAddress(baseUrl, textOf(row.pic)),
+    volumeaju: requested,
+    volume: requested,
+    keterangan: textOf(row.keterangan) ?? '',
+  };
+}

@@ -1,0 +1,199 @@
+import { html, nothing, type TemplateResult } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
+import { repeat } from 'lit/directives/repeat.js';
+import { backLink } from '../../screen/back-link.ts';
+import { typedValue } from '../../screen/input-value.ts';
+import type { ViewShell } from '../../screen/screen.ts';
+import type { LineEntry, PartLinesScreen } from './part-lines-screen.ts';
+
+export interface FabAction {
+  readonly number: string;
+  readonly label: string;
+  readonly run: () => void;
+}
+
+/** The top bar: the back arrow to the screen's list, and its title with the report number. */
+export function reportTopBar(screen: PartLinesScreen, shell: ViewShell): TemplateResult {
+  return html`
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">${backLink(shell, () => shell.navigate(screen.kind.backTo))}</ion-buttons>
+        <ion-title>${screen.kind.title}${screen.cnoservis}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+  `;
+}
+
+/** The floating action button, opening its numbered, labelled actions above it. */
+export function actionButton(actions: readonly FabAction[]): TemplateResult {
+  return html`
+    <ion-fab slot="fixed" vertical="bottom" horizontal="end" class="line-fab">
+      <ion-fab-button aria-label="Aksi"><ion-icon name="add" aria-hidden="true"></ion-icon></ion-fab-button>
+      <ion-fab-list side="top">
+        ${actions.map(
+          (action) => html`
+            <div class="fab-action">
+              <span class="fab-action-label" @click=${action.run}>${action.label}</span>
+              <ion-fab-button aria-label=${action.label} @click=${action.run}>${action.number}</ion-fab-button>
+            </div>
+          `,
+        )}
+      </ion-fab-list>
+    </ion-fab>
+  `;
+}
+
+/** The bottom toolbar: the counts and totals, and the "SN" entry. */
+export function totalsToolbar(totals: TemplateResult): TemplateResult {
+  return html`
+    <ion-footer>
+      <ion-toolbar>
+        <div class="line-toolbar">
+          <span class="line-toolbar-totals">${totals}</span>
+          <span class="line-toolbar-sn">SN</span>
+        </div>
+      </ion-toolbar>
+    </ion-footer>
+  `;
+}
+
+export function shownCount(value: number | undefined): string {
+  return value === undefined ? '' : String(value);
+}
+
+export function readOnlyField(label: string, value: string): TemplateResult {
+  return html`
+    <ion-item>
+      <ion-input label=${label} label-placement="stacked" readonly .value=${value}></ion-input>
+    </ion-item>
+  `;
+}
+
+export function textField(label: string, value: string, change: (value: string) => void): TemplateResult {
+  return html`
+    <ion-item>
+      <ion-input
+        label=${label}
+        label-placement="stacked"
+        .value=${value}
+        @ionInput=${(event: Event) => change(typedValue(event))}
+      ></ion-input>
+    </ion-item>
+  `;
+}
+
+export function descriptionField(screen: PartLinesScreen): TemplateResult {
+  return html`
+    <ion-item>
+      <ion-textarea
+        label="Deskripsi Servis"
+        label-placement="stacked"
+        placeholder="Deskripsi Pekerjaan Servis"
+        auto-grow
+        rows="3"
+        .value=${screen.cketpekerjaan}
+        @ionInput=${(event: Event) => {
+          screen.cketpekerjaan = typedValue(event);
+        }}
+      ></ion-textarea>
+    </ion-item>
+  `;
+}
+
+/** A required, digits-only input that names its fault while its content breaks either rule. */
+export function digitsInput(options: {
+  readonly label: string;
+  readonly value: string;
+  readonly valid: boolean;
+  readonly errorText: string;
+  readonly helperText?: string;
+  readonly clearInput?: boolean;
+  readonly change: (value: string) => void;
+}): TemplateResult {
+  return html`
+    <ion-input
+      label=${options.label}
+      label-placement="stacked"
+      inputmode="numeric"
+      pattern="[0-9]*"
+      required
+      ?clear-input=${options.clearInput ?? false}
+      class=${classMap({ 'ion-invalid': !options.valid, 'ion-touched': !options.valid, 'ion-valid': options.valid })}
+      error-text=${options.errorText}
+      helper-text=${options.helperText ?? nothing}
+      .value=${options.value}
+      @ionInput=${(event: Event) => options.change(typedValue(event))}
+    ></ion-input>
+  `;
+}
+
+/**
+ * One card per line still on screen, keyed by its position so that a removed card takes its
+ * sliding state with it; `quantities` fills the part that differs between the screens.
+ */
+export function lineCards(
+  screen: PartLinesScreen,
+  quantities: (line: LineEntry) => TemplateResult,
+): TemplateResult | typeof nothing {
+  if (!screen.countdetail) return nothing;
+  return html`${repeat(
+    screen.dtpart,
+    (line) => line.cid,
+    (line) => html`
+      <ion-card class="line-card">
+        <ion-item-sliding>
+          <ion-item lines="none" class="line-item">
+            <div class="line-body">
+              <div class="line-head">
+                <img class="line-picture" src=${line.pic} alt=${`Gambar ${line.nama_brg}`} width="80" />
+                <div class="line-title">
+                  <div class="line-code-row">
+                    <b class="line-code">${line.kd_brg}</b>
+                    <span class="line-number">Nomor : ${line.cno}</span>
+                  </div>
+                  <p class="line-name">${line.nama_brg}</p>
+                </div>
+              </div>
+              ${quantities(line)}
+              <ion-textarea
+                class="line-remark"
+                label="Keterangan"
+                label-placement="stacked"
+                placeholder="Deskripsi Pekerjaan Servis"
+                auto-grow
+                rows="1"
+                .value=${line.keterangan}
+                @ionInput=${(event: Event) => {
+                  line.keterangan = typedValue(event);
+                }}
+              ></ion-textarea>
+            </div>
+          </ion-item>
+          <ion-item-options side="end">
+            <ion-item-option
+              color="danger"
+              expandable
+              @click=${() => {
+                // The card is gone at once; the backend's answer changes nothing on screen.
+                void screen.onDeleted(line);
+              }}
+              >Delete</ion-item-option
+            >
+          </ion-item-options>
+        </ion-item-sliding>
+      </ion-card>
+    `,
+  )}`;
+}
+
+/** "Tambah Sparepart": the part picker for this report. */
+export function addPartButton(screen: PartLinesScreen, shell: ViewShell): TemplateResult {
+  return html`
+    <div class="line-add">
+      <ion-button expand="block" fill="outline" @click=${() => shell.navigate(screen.partPickerRoute())}>
+        <ion-icon slot="start" name="add-circle-outline" aria-hidden="true"></ion-icon>
+        Tambah Sparepart
+      </ion-button>
+    </div>
+  `;
+}

@@ -1,0 +1,80 @@
+import { html, type TemplateResult } from 'lit';
+import type { ViewShell } from '../../screen/screen.ts';
+import { isDigitsOnly } from '../part-lines/part-lines-screen.ts';
+import {
+  actionButton,
+  addPartButton,
+  descriptionField,
+  digitsInput,
+  lineCards,
+  readOnlyField,
+  reportTopBar,
+  shownCount,
+  textField,
+  totalsToolbar,
+} from '../part-lines/part-lines-view.ts';
+import type { ReportEditorScreen, SaveAction } from './report-editor.ts';
+
+// The save's promise is for tests; on screen its dialogs and navigation tell the outcome.
+function save(screen: ReportEditorScreen, action: SaveAction): () => void {
+  return () => {
+    void screen.simpan(action);
+  };
+}
+
+export function reportEditorView(screen: ReportEditorScreen, shell: ViewShell): TemplateResult {
+  return html`
+    ${reportTopBar(screen, shell)}
+    <ion-content class="line-screen">
+      ${actionButton([
+        { number: '1', label: 'Simpan Draf Servis', run: save(screen, 'draft') },
+        { number: '2', label: 'Ajukan Servis Reportt', run: save(screen, 'submit') },
+      ])}
+      <h2 class="line-block-title">${screen.kind.blockTitle}</h2>
+      <ion-list inset class="line-header">
+        ${readOnlyField('Serial Number', screen.snum)}
+        ${readOnlyField('Model', screen.model)}
+        ${readOnlyField('Nama Customer', screen.ncustunit)}
+        ${readOnlyField('Keterangan Unit', screen.cket2)}
+        ${textField('Contact Person', screen.cperson, (value) => {
+          screen.cperson = value;
+        })}
+        ${textField('Lokasi', screen.clokasi, (value) => {
+          screen.clokasi = value;
+        })}
+        <ion-item>
+          ${digitsInput({
+            label: 'Hour Meter',
+            value: screen.chourmeter,
+            valid: isDigitsOnly(screen.chourmeter),
+            errorText: 'Only numbers please!',
+            helperText: 'Hour Meter Wajib Di isi',
+            clearInput: true,
+            change: (value) => {
+              screen.chourmeter = value;
+            },
+          })}
+        </ion-item>
+        ${descriptionField(screen)}
+      </ion-list>
+      ${lineCards(
+        screen,
+        (line) => html`
+          <div class="line-quantities">
+            ${digitsInput({
+              label: 'Qty Pengajuan',
+              value: line.volumeaju,
+              valid: isDigitsOnly(line.volumeaju),
+              errorText: 'Hanya Nomor Please!',
+              change: (value) => screen.onInput(line, value),
+            })}
+          </div>
+        `,
+      )}
+      ${addPartButton(screen, shell)}
+    </ion-content>
+    ${totalsToolbar(
+      html`@item (<b>${shownCount(screen.ttlItemPartUpdate)}</b>) volume-Aju(<b>${shownCount(screen.ttlVolumeaju)}</b>)`,
+    )}
+  `;
+}

@@ -1,0 +1,116 @@
+import { FieldValues } from '../../../protocol/operations.ts';
+import { simpan_detail, simpan_draf } from '../../api/service.ts';
+import { ModalTitle } from '../../app/app-settings.ts';
+import { applyOfflineRule } from '../../screen/offline-rule.ts';
+import type { ScreenContext } from '../../screen/screen.ts';
+import { lineScreens } from '../part-lines/line-screens.ts';
+import { PartLinesScreen } from '../part-lines/part-lines-screen.ts';
+
+/** "Simpan Draf Servis" keeps the report as a draft; "Ajukan Servis Reportt" submits it. */
+export type SaveAction = 'draft' | 'submit';
+
+/**
+ * The submit code a save sends and the label of its closing message, by action and by whether
+ * the editor was opened with lines (not whether any are left).
+ */
+export const saveKinds = {
+  draft: {
+    withLines: { submitCode: FieldValues.submitCode.draft, label: 'Draff Servis ' },
+    withoutLines: { submitCode: FieldValues.submitCode.draft, label: 'Draff Servis ' },
+  },
+  submit: {
+    withLines: { submitCode: FieldValues.submitCode.partsRequest, label: 'Pengajuan SPB' },
+    withoutLines: { submitCode: FieldValues.submitCode.serviceReport, label: 'Servis Report' },
+  },
+} as const;
+
+/** The report editor: one report's header and lines, saved as a draft or submitted. */
+export class ReportEditorScreen extends PartLinesScreen {
+  constructor(context: ScreenContext) {
+    super(context, lineScreens.editor);
+  }
+
+  protected totalChanged(total: number): void {
+    this.ttlVolumeaju = total;
+  }
+
+  /** Settles when the save has ended and every line reply has been handled. */
+  async simpan(action: SaveAction): Promise<void> {
+    if (!this.showPreloader()) return;
+    const { connection, appData, platform } = this.context;
+    const values = this.valuesAtTap();
+    const { submitCode, label } =
+      saveKinds[action][values.lines === undefined ? 'withoutLines' : 'withLines'];
+    const { header } = values;
+    const refusal =
+      header.snum === ''
+        ? 'Serial Number Masih kosong'
+        : header.chourmeter === ''
+          ? 'Hour Meter Tidak Masih kosong'
+          : undefined;
+    if (refusal !== undefined) {
+      // The editor stays as typed behind the alert.
+      void platform.dialogs.alert(refusal, ModalTitle);
+      this.hidePreloader();
+      return;
+    }
+    const { user, posisi } = appData;
+    const outcome = await simpan_draf(connection, {
+      nik: user.nik ?? null,
+      username: user.username ?? null,
+      firstName: user.nama_depan ?? null,
+      lastName: user.nama_belakang ?? null,
+      serialNumber: header.snum,
+      model: header.model,
+      unitRemark1: header.cket1,
+      unitRemark2: header.cket2,
+      customerCode: header.kcustunit,
+      customerName: header.ncustunit,
+      contactPerson: header.cperson,
+      location: header.clokasi,
+      hourMeter: header.chourmeter,
+      submitCode,
+      workDescription: header.cketpekerjaan,
+      mode: FieldValues.saveMode.edit,
+      latitude: posisi.lati ?? null,
+      longitude: posisi.long ?? null,
+      noServis: header.cnoservis,
+      ...this.callerCredentials(),
+    });
+    if (outcome.kind === 'unreachable') {
+      applyOfflineRule(this.context, () => this.hidePreloader());
+      return;
+    }
+    const reply = outcome.kind === 'reply' ? outcome.reply : undefined;
+    if (reply?.token === 'inprogress' || reply?.token === 'gagalupdate') {
+      // The editor stays with everything typed, ready for another try.
+      void platform.dialogs.alert(
+        reply.token === 'inprogress'
+          ? `Unit ini dalam proses servis:  ${reply.element.no_servis ?? ''}`
+          : 'Mohon coba lagi, data gagal tersimpan',
+      );
+      this.hidePreloaderLater();
+      return;
+    }
+    if (reply?.token !== 'success') {
+      this.hidePreloaderLater();
+      return;
+    }
+    const closing = `${label} Tersimpan ${reply.element.no_servis ?? ''}`;
+    await this.replaceLines(
+      values,
+      (line, sequence) =>
+        simpan_detail(connection, {
+          lineNumber: sequence,
+          serialNumber: header.snum,
+          noServis: header.cnoservis,
+          partCode: line.kd_brg,
+          partName: line.nama_brg,
+          requestedQuantity: line.volumeaju,
+          remark: line.keterangan,
+          ...this.callerCredentials(),
+        }),
+      () => this.finishSave(closing),
+    );
+  }
+}
