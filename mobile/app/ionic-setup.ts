@@ -51,17 +51,21 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import {
+  add,
   addCircleOutline,
   arrowBack,
   bagAddOutline,
   barChartOutline,
+  calendarOutline,
   checkmarkDoneOutline,
   checkmarkOutline,
   chevronBack,
   cloudOfflineOutline,
   createOutline,
   documentTextOutline,
+  downloadOutline,
   heart,
+  homeOutline,
   hourglassOutline,
   personCircleOutline,
   personOutline,
@@ -119,17 +123,21 @@ export function setUpIonic(): Mode {
     define();
   }
   addIcons({
+    add,
     'add-circle-outline': addCircleOutline,
     'arrow-back': arrowBack,
     'bag-add-outline': bagAddOutline,
     'bar-chart-outline': barChartOutline,
+    'calendar-outline': calendarOutline,
     'checkmark-done-outline': checkmarkDoneOutline,
     'checkmark-outline': checkmarkOutline,
     'chevron-back': chevronBack,
     'cloud-offline-outline': cloudOfflineOutline,
     'create-outline': createOutline,
     'document-text-outline': documentTextOutline,
+    'download-outline': downloadOutline,
     heart,
+    'home-outline': homeOutline,
     'hourglass-outline': hourglassOutline,
     'person-circle-outline': personCircleOutline,
     'person-outline': personOutline,

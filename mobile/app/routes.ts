@@ -11,6 +11,12 @@ import { ProfileScreen } from '../page/profile/profile.ts';
 import { profileView } from '../page/profile/profile-view.ts';
 import { draftList } from '../page/record-list/record-list-kinds.ts';
 import { recordListPage } from '../page/record-list/record-list-view.ts';
+import { ReportDetailScreen } from '../page/report/report-detail/report-detail.ts';
+import { reportDetailView } from '../page/report/report-detail/report-detail-view.ts';
+import { ReportListScreen } from '../page/report/report-list/report-list.ts';
+import { reportListView } from '../page/report/report-list/report-list-view.ts';
+import { ReportPeriodScreen } from '../page/report/report-period/report-period.ts';
+import { reportPeriodView } from '../page/report/report-period/report-period-view.ts';
 import { SignInScreen } from '../page/sign-in/sign-in.ts';
 import { signInView } from '../page/sign-in/sign-in-view.ts';
 import { startPage } from '../page/start/start-page.ts';
@@ -45,9 +51,21 @@ export const routes: readonly Route[] = [
   { path: RoutePath.draftApprovalList, name: 'List Wait Approve', page: draftApprovalListPage },
   { path: RoutePath.approval, name: 'List Wait Approve', page: undefined },
   { path: RoutePath.pendingList, name: 'List Wait proses', page: pendingListPage },
-  { path: RoutePath.reportList, name: 'Daftar Servis Aju', page: undefined },
-  { path: RoutePath.reportDetail, name: 'Daftar Servis Aju', page: undefined },
-  { path: RoutePath.reportPeriod, name: 'List Wait proses', page: undefined },
+  {
+    path: RoutePath.reportList,
+    name: 'Daftar Servis Aju',
+    page: definePage((context) => new ReportListScreen(context), reportListView),
+  },
+  {
+    path: RoutePath.reportDetail,
+    name: 'Daftar Servis Aju',
+    page: definePage((context) => new ReportDetailScreen(context), reportDetailView),
+  },
+  {
+    path: RoutePath.reportPeriod,
+    name: 'List Wait proses',
+    page: definePage((context) => new ReportPeriodScreen(context), reportPeriodView),
+  },
   {
     path: RoutePath.profile,
     name: undefined,
