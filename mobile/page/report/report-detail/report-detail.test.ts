@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { operations } from '../../../../protocol/operations.ts';
 import { createTestApp } from '../../../app/test-fixture.ts';
 import { fakePrintableBlock } from '../../../platform/pdf/fake-pdf.ts';
-import { firstPresentValues, ReportDetailScreen, wholeQuantity } from './report-detail.ts';
+import { firstPresentValues, ReportDetailScreen } from './report-detail.ts';
 
 const reportPath = operations.lap_spb.path;
 
@@ -168,20 +168,6 @@ describe('report detail', () => {
     ]);
     expect(t.dialogs.opened).toEqual([]);
     expect(t.log.lines).toEqual(logged);
-  });
-
-  it.each([
-    ['7', 7],
-    [3, 3],
-    [2.9, 2],
-    ['12 pcs', 12],
-    ['', 0],
-    ['abc', 0],
-    [null, 0],
-    [undefined, 0],
-    [Number.NaN, 0],
-  ])('reads the quantity %j as %j', (value, number) => {
-    expect(wholeQuantity(value)).toBe(number);
   });
 
   it('exports the printable block at x 15, y 15, width 170 to "sample-document.pdf"', async () => {

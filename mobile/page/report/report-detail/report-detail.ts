@@ -6,6 +6,7 @@ import { textOf } from '../../../app/app-data.ts';
 import type { PrintableBlock } from '../../../platform/pdf/pdf.ts';
 import { RoutePath } from '../../../screen/route-text.ts';
 import type { Query, Screen, ScreenContext } from '../../../screen/screen.ts';
+import { wholeNumber } from '../../part-lines/part-lines-screen.ts';
 import { logWithoutReply } from '../report-log.ts';
 
 type DetailRow = RowOf<'lap_spb'>;
@@ -62,13 +63,6 @@ export function firstPresentValues(
   return header;
 }
 
-/** A quantity read as a whole number: its leading digits; null, missing or no digits count as 0. */
-export function wholeQuantity(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  const digits = typeof value === 'string' ? /^\s*(\d+)/.exec(value)?.[1] : undefined;
-  return digits === undefined ? 0 : Number(digits);
-}
-
 export interface DetailLine {
   /** 1 for the first line, counting up. */
   readonly no: number;
@@ -99,8 +93,8 @@ export function detailLines(rows: readonly DetailRow[]): DetailLine[] {
     no: index + 1,
     kd_brg: textOf(row.kd_brg) ?? '',
     nama_brg: textOf(row.nama_brg) ?? '',
-    volumeaju: wholeQuantity(row.volumeaju),
-    volume: wholeQuantity(row.volume),
+    volumeaju: wholeNumber(row.volumeaju),
+    volume: wholeNumber(row.volume),
     keterangan: textOf(row.keterangan) ?? '',
     status: textOf(row.status) ?? '',
     cperson: textOf(row.cperson) ?? '',
