@@ -29,7 +29,7 @@ const screens = [
 
 describe.each(screens)('the $name', ({ kind, path, openedFrom, aksi, total }) => {
   it('sends both loads at once and fills the header from the last row, in either reply order', async () => {
-    const { t, screen } = await openReport(kind, path);
+    const { t, screen } = await openReport<PartLinesScreen>(kind, path);
     expect(t.app.navigator.PathPage).toBe(path);
     expect(t.http.waiting.map((request) => request.fields)).toEqual([
       encodeFields('rubah_draf_servis', { ...user, noServis: reportNumber, openedFrom }),
@@ -53,22 +53,22 @@ describe.each(screens)('the $name', ({ kind, path, openedFrom, aksi, total }) =>
       cket2: 'Breakdown',
       cketpekerjaan: 'Servis berkala 250 jam',
     });
-    expect(screen.partPickerRoute()).toBe(
-      `/add_part/?no_servis=${reportNumber}&sn=EX210-1001&aksi=${aksi}`,
-    );
+    expect(screen.partPickerRoute()).toBe(`/add_part/?no_servis=${reportNumber}&sn=EX210-1001&aksi=${aksi}`);
   });
 
   it.each(['"nodata"', '"gagal"', 'not json'])('leaves the header empty on %s', async (body) => {
-    const { screen } = await openReport(kind, path, { header: body });
+    const { screen } = await openReport<PartLinesScreen>(kind, path, { header: body });
     expect([screen.cnoservis, screen.snum, screen.chourmeter]).toEqual(['', '', '']);
   });
 
   it('builds numbered cards with pictures, the counts and the totals from the lines', async () => {
-    const { screen } = await openReport(kind, path, {
+    const { screen } = await openReport<PartLinesScreen>(kind, path, {
       header: [headerRow()],
       lines: lineRows(['2', 5, '1']),
     });
-    expect(screen.dtpart.map((line) => [line.cid, line.cno, line.kd_brg, line.volumeaju, line.volume])).toEqual([
+    expect(
+      screen.dtpart.map((line) => [line.cid, line.cno, line.kd_brg, line.volumeaju, line.volume]),
+    ).toEqual([
       [0, 1, 'FO-00001', '2', '2'],
       [1, 2, 'FO-00002', '5', '5'],
       [2, 3, 'FO-00003', '1', '1'],
@@ -87,19 +87,22 @@ describe.each(screens)('the $name', ({ kind, path, openedFrom, aksi, total }) =>
     expect(total(screen)).toBe(8);
   });
 
-  it.each(['null', '[]'])('shows no card and leaves the counts empty for the lines reply %s', async (body) => {
-    const { screen } = await openReport(kind, path, { header: [headerRow()], lines: body });
-    expect(screen.dtpart).toEqual([]);
-    expect([screen.ttlItemPart, screen.ttlItemPartUpdate, screen.ttlVolumeaju, total(screen)]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-    ]);
-  });
+  it.each(['null', '[]'])(
+    'shows no card and leaves the counts empty for the lines reply %s',
+    async (body) => {
+      const { screen } = await openReport<PartLinesScreen>(kind, path, { header: [headerRow()], lines: body });
+      expect(screen.dtpart).toEqual([]);
+      expect([screen.ttlItemPart, screen.ttlItemPartUpdate, screen.ttlVolumeaju, total(screen)]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+      ]);
+    },
+  );
 
   it('removes a swiped line at once, says so, deletes it on the backend and keeps the counts', async () => {
-    const { t, screen } = await openReport(kind, path, {
+    const { t, screen } = await openReport<PartLinesScreen>(kind, path, {
       header: [headerRow()],
       lines: lineRows(['2', '5', '1']),
     });
@@ -178,7 +181,12 @@ describe('the running totals', () => {
     const first = screen.dtpart[0];
     if (!first) throw new Error('no first line');
     screen.onInput(first, '7');
-    expect([screen.ttlVolumeaju, screen.ttlVolume, first.volumeaju, first.volume]).toEqual([10, 15, '2', '7']);
+    expect([screen.ttlVolumeaju, screen.ttlVolume, first.volumeaju, first.volume]).toEqual([
+      10,
+      15,
+      '2',
+      '7',
+    ]);
   });
 
   it.each([

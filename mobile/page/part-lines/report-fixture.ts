@@ -90,5 +90,7 @@ export async function openReport<S extends PartLinesScreen>(
 
 /** The requests sent to an operation, as name=value pairs in the order they travelled. */
 export function sentTo(t: TestApp, name: OperationName): [string, string][][] {
-  return t.http.requests.filter((request) => request.url.endsWith(pathOf(name))).map((request) => request.fields);
+  return t.http.requests
+    .filter((request) => request.url.endsWith(pathOf(name)))
+    .map((request) => request.fields);
 }

@@ -1,0 +1,295 @@
+import { describe, expect, it } from 'vitest';
+import { encodeFields } from '../../../protocol/operations.ts';
+import { ModalTitle } from '../../app/app-settings.ts';
+import type { TestApp } from '../../app/test-fixture.ts';
+import { RoutePath } from '../../screen/route-text.ts';
+import {
+  flush,
+  headerRow,
+  lineRows,
+  openReport,
+  pathOf,
+  position,
+  reportNumber,
+  sentTo,
+  user,
+} from '../part-lines/report-fixture.ts';
+import { ReportEditorScreen, type SaveAction } from './report-editor.ts';
+
+const caller = { callerUsername: user.username, callerPassword: user.password };
+
+function openEditor(replies: { header?: unknown; lines?: unknown } = {}) {
+  return openReport(ReportEditorScreen, RoutePath.reportEditor, replies);
+}
+
+function openedWithLines(requested: readonly string[] = ['2', '5', '1']) {
+  return openEditor({ header: [headerRow()], lines: lineRows(requested) });
+}
+
+function answerHeader(
+  t: TestApp,
+  element: Record<string, unknown> = { status: 'success', no_servis: reportNumber },
+) {
+  t.http.replyJson([element], pathOf('simpan_draf'));
+}
+
+/** Swipes the line away, lets the backend answer its delete and closes the alert. */
+async function removeAt(t: TestApp, screen: ReportEditorScreen, cid: number): Promise<void> {
+  const line = screen.dtpart.find((present) => present.cid === cid);
+  if (!line) throw new Error(`no line at ${cid}`);
+  const removal = screen.onDeleted(line);
+  t.http.replyJson([{ status: 'success' }], pathOf('delete_detail'));
+  await removal;
+  t.dialogs.closeAlert();
+}
+
+describe('report editor save', () => {
+  it('sends the header as shown, with the edits, in the mode "edit" and the caller\'s credentials', async () => {
+    const { t, screen } = await openedWithLines();
+    screen.cperson = 'Bu Rina';
+    screen.clokasi = '';
+    screen.chourmeter = '1300';
+    screen.cketpekerjaan = 'Ganti filter ';
+    void screen.simpan('submit');
+    await flush();
+    expect(sentTo(t, 'simpan_draf')).toEqual([
+      encodeFields('simpan_draf', {
+        nik: user.nik,
+        username: user.username,
+        firstName: user.nama_depan,
+        lastName: user.nama_belakang,
+        serialNumber: 'EX210-1001',
+        model: 'Excavator EX-210',
+        unitRemark1: 'Tahun 2015',
+        unitRemark2: 'Breakdown',
+        customerCode: 'CUS001',
+        customerName: 'PT Sinar Tambang Jaya',
+        contactPerson: 'Bu Rina',
+        location: '',
+        hourMeter: '1300',
+        submitCode: '2',
+        workDescription: 'Ganti filter ',
+        mode: 'edit',
+        latitude: position.lati,
+        longitude: position.long,
+        noServis: reportNumber,
+        ...caller,
+      }),
+    ]);
+    expect(t.dialogs.preloaderVisible).toBe(true);
+  });
+
+  it.each([
+    ['draft', 'with lines', '1', 'Draff Servis  Tersimpan '],
+    ['draft', 'without lines', '1', 'Draff Servis  Tersimpan '],
+    ['submit', 'with lines', '2', 'Pengajuan SPB Tersimpan '],
+    ['submit', 'with every line removed', '2', 'Pengajuan SPB Tersimpan '],
+    ['submit', 'without lines', '3', 'Servis Report Tersimpan '],
+    ['submit', 'before the lines have loaded', '3', 'Servis Report Tersimpan '],
+  ] as const)(
+    '%s %s sends submit code %s and closes with "%s" and the number',
+    async (action, loaded, code, closing) => {
+      const { t, screen } = await openEditor({
+        header: [headerRow()],
+        lines:
+          loaded === 'without lines'
+            ? 'null'
+            : loaded === 'before the lines have loaded'
+              ? undefined
+              : lineRows(['2', '5']),
+      });
+      if (loaded === 'with every line removed') {
+        await removeAt(t, screen, 0);
+        await removeAt(t, screen, 1);
+      }
+      const saving = screen.simpan(action as SaveAction);
+      await flush();
+      // Lines that arrive while the header is saved do not change what the save does.
+      if (loaded === 'before the lines have loaded')
+        t.http.replyJson(lineRows(['4']), 'tarik_draf_servis_detail.php');
+      answerHeader(t, { status: 'success', no_servis: 'SR-2612-00077' });
+      await flush();
+      const withLines = loaded === 'with lines' || loaded === 'with every line removed';
+      if (withLines) {
+        expect(sentTo(t, 'delete_detail').at(-1)).toEqual(
+          encodeFields('delete_detail', {
+            deleteKind: 'dnoservis',
+            noServis: reportNumber,
+            partCodeOrSerial: 'EX210-1001',
+            ...caller,
+          }),
+        );
+        t.http.replyJson([{ status: 'success' }], pathOf('delete_detail'));
+        await flush();
+      }
+      expect(Object.fromEntries(sentTo(t, 'simpan_draf')[0] ?? []).n).toBe(code);
+      expect(sentTo(t, 'delete_detail')).toHaveLength(withLines ? (loaded === 'with lines' ? 1 : 3) : 0);
+      expect(sentTo(t, 'simpan_detail')).toHaveLength(loaded === 'with lines' ? 2 : 0);
+      expect(t.dialogs.shown).toEqual({ kind: 'alert', text: `${closing}SR-2612-00077` });
+      expect([t.shown(), t.dialogs.preloaderVisible]).toEqual([RoutePath.home, false]);
+      for (const _ of sentTo(t, 'simpan_detail'))
+        t.http.replyJson([{ status: 'success' }], pathOf('simpan_detail'));
+      await saving;
+    },
+  );
+
+  it.each([
+    [[1], [0, 2]],
+    [[2], [0, 1]],
+    [[0, 2], [1]],
+  ])(
+    'with the lines at %j removed writes the others numbered from 1, all at once, before any answers',
+    async (removed, written) => {
+      const { t, screen } = await openedWithLines();
+      for (const cid of removed) await removeAt(t, screen, cid);
+      const first = screen.dtpart[0];
+      if (!first) throw new Error('no line left');
+      first.volumeaju = '';
+      first.keterangan = 'bocor ';
+      const saving = screen.simpan('submit');
+      await flush();
+      answerHeader(t);
+      await flush();
+      expect(sentTo(t, 'simpan_detail')).toEqual([]);
+      t.http.replyJson([{ status: 'success' }], pathOf('delete_detail'));
+      await flush();
+      const rows = lineRows(['2', '5', '1']);
+      expect(sentTo(t, 'simpan_detail')).toEqual(
+        written.map((cid, index) =>
+          encodeFields('simpan_detail', {
+            lineNumber: index + 1,
+            serialNumber: 'EX210-1001',
+            noServis: reportNumber,
+            partCode: `FO-0000${cid + 1}`,
+            partName: `Filter Oli ${cid + 1}`,
+            requestedQuantity: index === 0 ? '' : String(rows[cid]?.volumeaju),
+            remark: index === 0 ? 'bocor ' : `Catatan ${cid + 1}`,
+            ...caller,
+          }),
+        ),
+      );
+      expect(t.shown()).toBe(RoutePath.home);
+      for (const _ of written) t.http.replyJson([{ status: 'success' }], pathOf('simpan_detail'));
+      await saving;
+      expect(t.dialogs.opened.filter((dialog) => dialog.text.startsWith('Mohon'))).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['the header never loaded', undefined, 'Serial Number Masih kosong'],
+    ['an empty hour meter', [headerRow({ hour_meter: '' })], 'Hour Meter Tidak Masih kosong'],
+  ])('refuses with %s and sends nothing', async (_case, header, message) => {
+    const { t, screen } = await openEditor({ header, lines: lineRows(['2']) });
+    await screen.simpan('draft');
+    expect(t.dialogs.opened).toEqual([{ kind: 'alert', text: message, title: ModalTitle }]);
+    expect(t.dialogs.preloaderVisible).toBe(false);
+    expect(sentTo(t, 'simpan_draf')).toEqual([]);
+  });
+
+  it.each([
+    [
+      '"inprogress"',
+      { body: '[{"status":"inprogress","no_servis":"SR-2612-00010"}]' },
+      'Unit ini dalam proses servis:  SR-2612-00010',
+    ],
+    [
+      '"gagalupdate"',
+      { body: '[{"status":"gagalupdate","no_servis":""}]' },
+      'Mohon coba lagi, data gagal tersimpan',
+    ],
+    ['a token it does not handle', { body: '[{"status":"gagalinsert"}]' }, undefined],
+    ['an HTTP error', { status: 500 }, undefined],
+    ['a reply that does not parse', { body: '<html>' }, undefined],
+  ])('after %s stays, with the preloader up for 3000 ms', async (_case, reply, message) => {
+    const { t, screen } = await openedWithLines();
+    screen.cperson = 'typed';
+    const saving = screen.simpan('submit');
+    await flush();
+    t.http.reply(reply, pathOf('simpan_draf'));
+    await saving;
+    expect(t.dialogs.opened).toEqual(message === undefined ? [] : [{ kind: 'alert', text: message }]);
+    t.time.advance(2999);
+    expect(t.dialogs.preloaderVisible).toBe(true);
+    t.time.advance(1);
+    expect(t.dialogs.preloaderVisible).toBe(false);
+    expect([t.shown(), screen.cperson, t.http.waiting]).toEqual([
+      `${RoutePath.reportEditor}?no_servis=${reportNumber}`,
+      'typed',
+      [],
+    ]);
+  });
+
+  it('goes to the offline target when the backend cannot be reached, the preloader closing 3000 ms later', async () => {
+    const { t, screen } = await openedWithLines();
+    const saving = screen.simpan('draft');
+    await flush();
+    t.http.reply({ status: 0 }, pathOf('simpan_draf'));
+    await saving;
+    expect(t.shown()).toBe('/err/?notif=offline');
+    t.time.advance(2999);
+    expect(t.dialogs.preloaderVisible).toBe(true);
+    t.time.advance(1);
+    expect(t.dialogs.preloaderVisible).toBe(false);
+  });
+
+  it.each([
+    ['"gagal"', { body: '[{"status":"gagal"}]' }],
+    ['an HTTP error', { status: 500 }],
+    ['no reply', { status: 0 }],
+  ])(
+    'writes no line when the delete answers %s and lets the preloader go 3000 ms later',
+    async (_case, reply) => {
+      const { t, screen } = await openedWithLines();
+      const saving = screen.simpan('submit');
+      await flush();
+      answerHeader(t);
+      await flush();
+      t.http.reply(reply, pathOf('delete_detail'));
+      await saving;
+      expect([sentTo(t, 'simpan_detail'), t.dialogs.opened, t.shown()]).toEqual([
+        [],
+        [],
+        `${RoutePath.reportEditor}?no_servis=${reportNumber}`,
+      ]);
+      t.time.advance(2999);
+      expect(t.dialogs.preloaderVisible).toBe(true);
+      t.time.advance(1);
+      expect(t.dialogs.preloaderVisible).toBe(false);
+    },
+  );
+
+  it.each([
+    ['"success"', { body: '[{"status":"success"}]' }, false],
+    ['a token it does not handle', { body: '[{"status":"done"}]' }, false],
+    ['"gagalinsert"', { body: '[{"status":"gagalinsert"}]' }, true],
+    ['no reply', { status: 0 }, true],
+    ['an HTTP error', { status: 400 }, true],
+    ['a reply that does not parse', { body: '' }, true],
+  ])('after home, a line write answered with %s alerts: %s', async (_case, reply, alerts) => {
+    const { t, screen } = await openedWithLines(['2', '5']);
+    const saving = screen.simpan('submit');
+    await flush();
+    answerHeader(t);
+    await flush();
+    t.http.replyJson([{ status: 'success' }], pathOf('delete_detail'));
+    await flush();
+    t.dialogs.closeAlert();
+    t.http.replyJson([{ status: 'success' }], pathOf('simpan_detail'));
+    t.http.reply(reply, pathOf('simpan_detail'));
+    await saving;
+    expect(t.dialogs.opened.slice(1)).toEqual(
+      alerts ? [{ kind: 'alert', text: 'Mohon coba lagi, data gagal tersimpan' }] : [],
+    );
+    expect(t.shown()).toBe(RoutePath.home);
+    t.time.advance(3000);
+    expect(t.dialogs.preloaderVisible).toBe(false);
+  });
+
+  it('takes no second save while the preloader is up', async () => {
+    const { t, screen } = await openedWithLines();
+    void screen.simpan('submit');
+    await screen.simpan('draft');
+    await flush();
+    expect(sentTo(t, 'simpan_draf')).toHaveLength(1);
+  });
+});
