@@ -152,17 +152,25 @@ export async function tapSignIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'MASUK' }).filter({ visible: true }).click();
 }
 
-/** Signs in from the sign-in screen shown, up to the welcome dialog. */
+/** Resolves once the start page is the one shown. */
+export async function onStartPage(page: Page): Promise<void> {
+  await visibleText(page, 'Wellcome to Absensi Borneval')
+    .first()
+    .waitFor({ state: 'visible', timeout: patience.timeout });
+}
+
+/**
+ * Signs in from the sign-in screen shown, through the welcome dialog, up to the start page that
+ * opens over home once the session is stored: the welcome shows while it is still being written.
+ */
 export async function signIn(page: Page, user: TestUser): Promise<void> {
   await typeCredentials(page, user.username, user.password);
   await tapSignIn(page);
   await answerDialog(page, `Login berhasil ${user.first} ${user.last}`, ModalTitle);
+  await onStartPage(page);
 }
 
-/**
- * Signs in, then relaunches the same day, which lands on home only once the session is stored: so
- * what follows starts from home with the session kept, whatever sign-in leaves on top.
- */
+/** Signs in, then relaunches the same day, which lands on home: what follows starts from there. */
 export async function signInAndRelaunch(page: Page, user: TestUser): Promise<void> {
   await signIn(page, user);
   await page.reload();

@@ -10,6 +10,7 @@ import {
   ModalTitle,
   onHomeScreen,
   onSignInScreen,
+  onStartPage,
   patience,
   pressBack,
   recordDialogs,
@@ -88,9 +89,8 @@ describe.runIf(browserAvailable())('signing in, and the session the phone keeps'
       await onHomeScreen(second, user);
       await second.close();
       expect(leaks()).toEqual([]);
-      // Once the session is written, sign-in opens the start page on top of home; its links lead home.
-      await visibleText(page, 'Wellcome to Absensi Borneval').first().waitFor({ state: 'visible' });
-      await visibleText(page, 'You').first().click();
+      // Sign-in ended on the start page over home; its links lead home.
+      await page.getByRole('button', { name: 'You', exact: true }).filter({ visible: true }).click();
       await onHomeScreen(page, user);
       await expectAccessible(page);
     },
@@ -181,13 +181,12 @@ describe.runIf(browserAvailable())('signing in, and the session the phone keeps'
       await signInAndRelaunch(page, user);
 
       await pressBack(page);
-      const startPage = visibleText(page, 'Wellcome to Absensi Borneval');
-      await startPage.first().waitFor({ state: 'visible', timeout: patience.timeout });
+      await onStartPage(page);
       await expect.poll(() => visibleText(page, 'Staff').count(), patience).toBe(0);
 
       await pressBack(page);
       await pressBack(page);
-      await startPage.first().waitFor({ state: 'visible', timeout: patience.timeout });
+      await onStartPage(page);
       expect(page.url().startsWith(rig.server.baseUrl)).toBe(true);
     });
   });

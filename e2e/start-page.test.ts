@@ -4,7 +4,7 @@ import {
   holdRequests,
   ModalTitle,
   onSignInScreen,
-  patience,
+  onStartPage,
   visibleText,
 } from './app-driver.ts';
 import { browserAvailable, useRig } from './rig.ts';
@@ -19,9 +19,9 @@ describe.runIf(browserAvailable())('the app in a phone browser', () => {
     // The held engine file is preloaded, so the load event waits for it too.
     await page.goto(rig.server.baseUrl, { waitUntil: 'domcontentloaded' });
     expect(await page.title()).toBe('Korvane HE');
-    await visibleText(page, 'Wellcome to Absensi Borneval')
-      .first()
-      .waitFor({ state: 'visible', timeout: patience.timeout });
+    await onStartPage(page);
+    // Nothing moves on while the store is held: no sign-in prompt yet.
+    expect(await page.locator('ion-alert').count()).toBe(0);
 
     openStore();
     await answerDialog(page, 'Silakan login', ModalTitle);
