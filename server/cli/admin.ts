@@ -1,9 +1,10 @@
-// `npm run admin -- <command>`: user accounts, master imports, check-ins and demo data, on the
+// `npm run admin -- <command>`: user accounts, master imports, check-ins, demo data and backups, on the
 // database named by DATABASE_URL. Exit codes: 0 done, 1 the work failed, 2 a usage error.
 import { openDatabase } from '../db/connect.ts';
 import { migrate } from '../db/migrations.ts';
 import { readSettings, SettingsError } from '../settings.ts';
 import { attendanceCommands } from './attendance.ts';
+import { backupCommands } from './backup.ts';
 import { type Command, CommandError, UsageError } from './command.ts';
 import { importCommands } from './csv-import.ts';
 import { ensureDatabaseFolder } from './database-folder.ts';
@@ -15,6 +16,7 @@ const commands: Readonly<Record<string, Command>> = {
   ...importCommands,
   ...attendanceCommands,
   ...demoCommands,
+  ...backupCommands,
 };
 
 function usage(): string {

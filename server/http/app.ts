@@ -62,8 +62,12 @@ export async function createApp({
     const code = error.statusCode;
     const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
     // The message may quote the request (a bad URL), so only the error's code is logged.
-    if (status === 500) request.log.error({ err: error }, 'internal error');
-    else request.log.info({ code: error.code, status }, 'refused');
+    if (status === 500) {
+      request.log.error({ err: error }, 'internal error');
+    } else {
+      const path = loggedPath(request.url, status);
+      request.log.info({ method: request.method, path, code: error.code, status }, 'refused');
+    }
     return reply.code(status).headers(refusalHeaders).send('');
   };
 

@@ -185,7 +185,7 @@ describe('a request the framework itself refuses', () => {
         'x-content-type-options': 'nosniff',
         'cache-control': 'no-store',
       });
-      expect(lines()).toContainEqual(expect.objectContaining({ msg: 'refused', status }));
+      expect(lines()).toContainEqual(expect.objectContaining({ msg: 'refused', method, status }));
       for (const input of ['bukan', '%ff', 'aaaa']) expect(output()).not.toContain(input);
     },
   );
