@@ -111,8 +111,8 @@ describe('backup on SQLite', () => {
         const [body] = (await reply.json()) as [{ status: string; no_servis: string }];
         expect(body.status, running.output()).toBe('success');
         answered.set(snum, body.no_servis);
-        if (backup) answeredDuringBackup += 1;
-        if (answered.size >= backupAfter && !backup) {
+        if (backup !== undefined) answeredDuringBackup += 1;
+        if (answered.size >= backupAfter && backup === undefined) {
           // The saves answered so far sit partly in the write-ahead log, not yet in the file.
           answeredBeforeBackup = new Map(answered);
           backup = backUpSqlite(sqliteFile(scratch.target), copy).finally(() => {
