@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings, SettingsError } from './settings.ts';
+
+describe('the time-out, connection and sign-in settings', () => {
+  it('default to bounded values', () => {
+    expect(readSettings({})).toMatchObject({
+      requestTimeoutMs: 30_000,
+      headersTimeoutMs: 15_000,
+      keepAliveTimeoutMs: 10_000,
+      maxConnections: 1000,
+      signInLimits: {
+        pairFailures: 10,
+        addressFailures: 30,
+        userFailures: 20,
+        windowMs: 900_000,
+        userDelayMs: 60_000,
+        maxUserDelayMs: 900_000,
+      },
+    });
+  });
+
+  it('read seconds, fractions included, and whole counts', () => {
+    const settings = readSettings({
+      REQUEST_TIMEOUT: '2.5',
+      HEADERS_TIMEOUT: '0.5',
+      MAX_CONNECTIONS: '12',
+      SIGN_IN_WINDOW: '60',
+      SIGN_IN_ADDRESS_LIMIT: '100',
+    });
+    expect(settings).toMatchObject({ requestTimeoutMs: 2500, headersTimeoutMs: 500, maxConnections: 12 });
+    expect(settings.signInLimits).toMatchObject({ windowMs: 60_000, addressFailures: 100 });
+  });
+
+  it.each([
+    [{ REQUEST_TIMEOUT: '0' }, 'REQUEST_TIMEOUT'],
+    [{ REQUEST_TIMEOUT: '-5' }, 'REQUEST_TIMEOUT'],
+    [{ KEEP_ALIVE_TIMEOUT: '10s' }, 'KEEP_ALIVE_TIMEOUT'],
+    [{ MAX_CONNECTIONS: '1.5' }, 'MAX_CONNECTIONS'],
+    [{ MAX_CONNECTIONS: '0' }, 'MAX_CONNECTIONS'],
+    [{ SIGN_IN_PAIR_LIMIT: 'sepuluh' }, 'SIGN_IN_PAIR_LIMIT'],
+    [{ REQUEST_TIMEOUT: '10', HEADERS_TIMEOUT: '20' }, 'HEADERS_TIMEOUT'],
+    [{ SIGN_IN_DELAY: '600', SIGN_IN_MAX_DELAY: '60' }, 'SIGN_IN_MAX_DELAY'],
+  ])('refuse %o, naming %s', (env, name) => {
+    expect(() => readSettings(env)).toThrow(SettingsError);
+    expect(() => readSettings(env)).toThrow(name);
+  });
+});
