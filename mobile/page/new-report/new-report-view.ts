@@ -60,7 +60,7 @@ export function newReportView(screen: NewReportScreen, shell: ViewShell): Templa
         ${typedField('Lokasi', screen.location, (value) => {
           screen.location = value;
         })}
-        <ion-item>
+        <ion-item class="new-report-hour-meter">
           <ion-input
             class=${classMap({ 'ion-touched': screen.hourMeterTouched, 'ion-invalid': screen.hourMeterRefused })}
             label="Hour Meter"

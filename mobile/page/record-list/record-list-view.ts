@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
+import { ServiceStatus, StatusCodes } from '../../../protocol/records.ts';
 import { backLink } from '../../screen/back-link.ts';
 import { RoutePath } from '../../screen/route-text.ts';
 import { definePage, type PageDefinition, type ViewShell } from '../../screen/screen.ts';
@@ -43,7 +44,13 @@ function card(screen: RecordListScreen, record: RecordCard): TemplateResult {
             </ion-button>`
             : nothing
         }
-        ${record.statusLabel ? html`<span class="record-status">${record.statusLabel}</span>` : nothing}
+        ${
+          record.statusLabel
+            ? html`<span class="record-status ${record.statusLabel === ServiceStatus[StatusCodes.pending] ? 'tone-request' : 'tone-draft'}"
+                >${record.statusLabel}</span
+              >`
+            : nothing
+        }
       </div>
     </ion-card>
   `;

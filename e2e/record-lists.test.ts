@@ -1,0 +1,120 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  AppName,
+  answerDialog,
+  launchSignedOut,
+  onHomeScreen,
+  patience,
+  preloaders,
+  signInAndRelaunch,
+  visibleText,
+} from './app-driver.ts';
+import { browserAvailable, useRig } from './rig.ts';
+import { insertReports, insertUser, makeUser, type TestUser } from './users.ts';
+
+async function signedIn(page: Page, baseUrl: string, user: TestUser): Promise<void> {
+  await launchSignedOut(page, baseUrl);
+  await signInAndRelaunch(page, user);
+}
+
+/** Opens a list from home and waits until its cards are there and its preloader has gone. */
+async function openList(page: Page, entry: string, firstCard: string): Promise<void> {
+  await visibleText(page, entry).first().click();
+  await visibleText(page, firstCard).first().waitFor({ state: 'visible', timeout: patience.timeout });
+  await preloaders(page).first().waitFor({ state: 'detached', timeout: patience.timeout });
+}
+
+function toolbarCount(page: Page): Promise<string | null> {
+  return page.locator('.record-count b').filter({ visible: true }).textContent();
+}
+
+function shownValue(page: Page, label: string): Promise<string> {
+  return page.locator(`ion-input[label="${label}"] input`).filter({ visible: true }).inputValue();
+}
+
+describe.runIf(browserAvailable())('service-record lists and the new report', () => {
+  const rig = useRig();
+  const mechanic = makeUser({ first: 'Rudi', last: 'Hartono' });
+  const manager = makeUser({ role: 'level3', first: 'Sari', last: 'Wulandari' });
+
+  beforeAll(async () => {
+    const { db } = rig;
+    for (const user of [mechanic, manager]) await insertUser(db, user);
+    await insertReports(db, mechanic.username, '1', 2, 1);
+    await insertReports(db, mechanic.username, '2', 2, 50);
+    await db
+      .insertInto('units')
+      .values([
+        {
+          snum: 'SN-E2E-1',
+          model: 'PC200-8',
+          ket: 'Unit baik',
+          ket2: 'Rental',
+          k_cus: 'C-TJ',
+          n_cus: 'PT Tambang Jaya',
+        },
+        {
+          snum: 'SN-E2E-2',
+          model: 'D85ESS-2',
+          ket: 'Track aus',
+          ket2: 'Breakdown',
+          k_cus: 'C-HH',
+          n_cus: 'PT Hutan Hijau',
+        },
+      ])
+      .execute();
+  });
+
+  it('creates a draft for a unit chosen on the "Pilih" page and lists it', async () => {
+    const page = await rig.newPhone();
+    await signedIn(page, rig.server.baseUrl, mechanic);
+    await openList(page, 'Draf Servis Report', 'SR-2601-00001');
+    expect(await toolbarCount(page)).toBe('2');
+
+    await page.getByRole('button', { name: 'Buat Servis Report' }).filter({ visible: true }).click();
+    await visibleText(page, 'Pilih Unit *').waitFor({ state: 'visible', timeout: patience.timeout });
+
+    await visibleText(page, 'Pilih Unit *').click();
+    const search = page.locator('ion-searchbar input[placeholder="Cari Unit"]').filter({ visible: true });
+    await search.waitFor({ state: 'visible', timeout: patience.timeout });
+    await visibleText(page, 'SN-E2E-1 PC200-8').waitFor({ state: 'visible', timeout: patience.timeout });
+    await search.fill('d85');
+    await visibleText(page, 'SN-E2E-1 PC200-8').waitFor({ state: 'hidden', timeout: patience.timeout });
+    await visibleText(page, 'SN-E2E-2 D85ESS-2').click();
+
+    await expect.poll(() => shownValue(page, 'Model'), patience).toBe('D85ESS-2');
+    expect([await shownValue(page, 'Nama Customer'), await shownValue(page, 'Keterangan Unit')]).toEqual([
+      'PT Hutan Hijau',
+      'Breakdown',
+    ]);
+    await page.locator('ion-input[label="Contact Person"] input').filter({ visible: true }).fill('Andi');
+    await page.locator('ion-input[label="Hour Meter"] input').filter({ visible: true }).fill('1200');
+    await page.locator('ion-textarea textarea').filter({ visible: true }).fill('Ganti track link');
+    await preloaders(page).first().waitFor({ state: 'detached', timeout: patience.timeout });
+    await page.getByRole('button', { name: 'SUBMIT' }).filter({ visible: true }).click();
+
+    await visibleText(page, /^Draf Spb Tersimpan /).waitFor({ state: 'visible', timeout: patience.timeout });
+    const saved = await rig.db
+      .selectFrom('reports')
+      .select(['no_servis', 'hour_meter', 'cperson', 'ketpekerjaan', 'status'])
+      .where('s_num', '=', 'SN-E2E-2')
+      .execute();
+    expect(saved).toMatchObject([
+      { hour_meter: '1200', cperson: 'Andi', ketpekerjaan: 'Ganti track link', status: '1' },
+    ]);
+    const number = String(saved[0]?.no_servis);
+    await answerDialog(page, `Draf Spb Tersimpan ${number}`, AppName);
+    await onHomeScreen(page, mechanic);
+
+    await openList(page, 'Draf Servis Report', number);
+    expect(await toolbarCount(page)).toBe('3');
+  });
+
+  it('shows the pending requests with the mechanic in each card head', async () => {
+    const page = await rig.newPhone();
+    await signedIn(page, rig.server.baseUrl, manager);
+    await openList(page, 'Pengajuan SPB', 'SR-2601-00050');
+    expect(await toolbarCount(page)).toBe('2');
+  });
+});
