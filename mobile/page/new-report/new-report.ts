@@ -10,7 +10,7 @@ import { offlineTarget, RoutePath } from '../../screen/route-text.ts';
 import type { Screen, ScreenContext } from '../../screen/screen.ts';
 
 /** The chooser's value while no unit is chosen. */
-export const noUnit = 'all';
+const noUnit = 'all';
 const allOption: ChooserOption = { value: noUnit, text: 'ALL' };
 /** How long the unit details' dialog stays at most. */
 const detailsPreloaderTime = 5000;

@@ -56,7 +56,7 @@ export class RecordListScreen implements Screen {
   }
 
   /** Settles once the reply has been handled. */
-  async fill(): Promise<void> {
+  private async fill(): Promise<void> {
     const { platform, appData, connection } = this.context;
     platform.dialogs.showPreloader();
     const hidePreloader = () => platform.dialogs.hidePreloader();
