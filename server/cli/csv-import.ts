@@ -10,6 +10,7 @@ import {
   upsertUnits,
 } from '../db/admin-repository.ts';
 import type { Db } from '../db/connect.ts';
+import { refreshPlannerStatistics } from '../db/migrations.ts';
 import { inWriteTransaction } from '../db/write-transaction.ts';
 import { type Command, CommandError, UsageError } from './command.ts';
 import { CsvSyntaxError, readCsvRecords } from './csv-reader.ts';
@@ -168,6 +169,8 @@ function importCommand<Row>(spec: MasterImport<Row>): Command {
           }
           throw error;
         }
+        // The master's new size changes which plans pay; the parts' triggers have bumped its version.
+        await refreshPlannerStatistics(db);
         print(`${spec.table}: ${summary.rows} rows, ${summary.inserted} new, ${summary.updated} updated`);
       };
     },

@@ -8,6 +8,9 @@ export type Db = Kysely<Database>;
 
 const statementCacheLimit = 500;
 
+/** How long a SQLite statement waits on another process's lock before it fails. */
+export const busyTimeoutMs = 5000;
+
 /**
  * Kysely prepares every query anew, which costs SQLite more than running it; the queries are few
  * and fixed, so their statements are kept and reused. Statements run synchronously, so reuse is safe.
@@ -36,8 +39,9 @@ export function openDatabase(target: DatabaseTarget): Db {
     });
   }
   const sqlite = new SQLite(target.file);
+  // First, so that switching to WAL waits while another process opens the same file.
+  sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });

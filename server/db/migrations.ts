@@ -179,10 +179,49 @@ const optionalRequestedQuantity: Migration = {
   },
 };
 
+// The part master's reply is built once per version of the parts table. Triggers bump the version
+// on every write to it, whoever writes (an import, the demo seed, a hand-made fix), and every
+// server process reads it from here.
+const partsVersion: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('table_versions')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('version', 'integer', (c) => c.notNull())
+      .execute();
+    await sql`insert into table_versions (name, version) values ('parts', 1)`.execute(db);
+    const bump = sql.raw("update table_versions set version = version + 1 where name = 'parts'");
+    if (isPostgres(db)) {
+      await sql`create function bump_parts_version() returns trigger language plpgsql as $$
+        begin ${bump}; return null; end $$`.execute(db);
+      await sql`create trigger parts_version after insert or update or delete or truncate on parts
+        for each statement execute function bump_parts_version()`.execute(db);
+      return;
+    }
+    for (const event of ['insert', 'update', 'delete']) {
+      await sql`create trigger ${sql.raw(`parts_version_${event}`)} after ${sql.raw(event)} on parts
+        begin ${bump}; end`.execute(db);
+    }
+  },
+};
+
+// A period's reports of one status: the day range within the status, whatever the statistics say.
+const statusDayIndex: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createIndex('reports_status_day')
+      .on('reports')
+      .columns(['status', 'tgl_servis'])
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-trimmed-part-code': trimmedPartCode,
   '0003-optional-requested-quantity': optionalRequestedQuantity,
+  '0004-parts-version': partsVersion,
+  '0005-status-day-index': statusDayIndex,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -196,6 +235,22 @@ export async function migrate(db: Db, through?: string): Promise<void> {
   const migrator = new Migrator({ db: anyDb, provider });
   const { error } = await (through === undefined ? migrator.migrateToLatest() : migrator.migrateTo(through));
   if (error) throw error instanceof Error ? error : new Error(String(error));
+  await refreshPlannerStatistics(db);
+}
+
+/**
+ * Lets the query planner see how the tables have grown (without statistics it takes the status
+ * index for a period's reports and reads every month). Run after migrations and after bulk
+ * writes. SQLite analyses only the tables that changed much, each from a bounded sample.
+ */
+export async function refreshPlannerStatistics(db: Db): Promise<void> {
+  const anyDb = db as unknown as AnyDb;
+  if (isPostgres(anyDb)) {
+    await sql`analyze`.execute(anyDb);
+    return;
+  }
+  await sql`pragma analysis_limit = 1000`.execute(anyDb);
+  await sql`pragma optimize = 0x10002`.execute(anyDb);
 }
 
 /** SQLite's own check of the file; "ok" when sound. PostgreSQL has no such check and answers "ok". */

@@ -1,7 +1,29 @@
 // Read-only queries behind the dashboard counters and the report screens.
 import { reportDetailHeaderKeys, reportListKeys } from '../../protocol/records.ts';
+import { compileForEngines, prepare, preparedForms } from './compiled-query.ts';
 import type { Db } from './connect.ts';
 import type { ReportRow } from './schema.ts';
+
+const queriesOf = compileForEngines((compiler) => {
+  const period = compiler
+    .selectFrom('reports')
+    .select(reportListKeys)
+    .where('tgl_servis', '>=', '')
+    .where('tgl_servis', '<=', '');
+  const newestFirst = <Q extends typeof period>(query: Q) =>
+    query.orderBy('tgl_input', 'desc').orderBy('no_servis', 'desc');
+  return {
+    period: prepare(newestFirst(period), 2),
+    periodOfStatus: prepare(newestFirst(period.where('status', '=', '')), 3),
+    periodOfOwner: prepare(newestFirst(period.where('created_by', '=', '')), 3),
+    periodOfStatusAndOwner: prepare(
+      newestFirst(period.where('status', '=', '').where('created_by', '=', '')),
+      4,
+    ),
+  };
+});
+
+const runTally = preparedForms<{ status: string; count: string | number | bigint }>();
 
 export interface StatusTally {
   readonly status: string;
@@ -15,13 +37,22 @@ export async function countReportsByStatus(
   owner: string | undefined,
 ): Promise<StatusTally[]> {
   // Naming the statuses lets both engines count from the (status, created_by) index.
-  let query = db
-    .selectFrom('reports')
-    .select((eb) => ['status', eb.fn.countAll().as('count')])
-    .where('status', 'in', statuses)
-    .groupBy('status');
-  if (owner !== undefined) query = query.where('created_by', '=', owner);
-  const rows = await query.execute();
+  const rows = await runTally(
+    db,
+    `${statuses.length}${owner === undefined ? '' : ' of owner'}`,
+    (compiler) =>
+      compiler
+        .selectFrom('reports')
+        .select((eb) => ['status', eb.fn.countAll().as('count')])
+        .where(
+          'status',
+          'in',
+          statuses.map(() => ''),
+        )
+        .$if(owner !== undefined, (query) => query.where('created_by', '=', ''))
+        .groupBy('status'),
+    owner === undefined ? statuses : [...statuses, owner],
+  );
   // PostgreSQL hands count(*) back as a string.
   return rows.map((row) => ({ status: row.status, count: Number(row.count) }));
 }
@@ -43,14 +74,15 @@ export function listReportsInPeriod(
   db: Db,
   { from, to, status, owner }: PeriodQuery,
 ): Promise<ReportListRow[]> {
-  let query = db
-    .selectFrom('reports')
-    .select(reportListKeys)
-    .where('tgl_servis', '>=', from)
-    .where('tgl_servis', '<=', to);
-  if (status !== undefined) query = query.where('status', '=', status);
-  if (owner !== undefined) query = query.where('created_by', '=', owner);
-  return query.orderBy('tgl_input', 'desc').orderBy('no_servis', 'desc').execute();
+  const queries = queriesOf(db);
+  if (status === undefined) {
+    return owner === undefined
+      ? queries.period(db, [from, to])
+      : queries.periodOfOwner(db, [from, to, owner]);
+  }
+  return owner === undefined
+    ? queries.periodOfStatus(db, [from, to, status])
+    : queries.periodOfStatusAndOwner(db, [from, to, status, owner]);
 }
 
 export type ReportDetailJoinRow = Pick<ReportRow, (typeof reportDetailHeaderKeys)[number] | 'created_by'> & {

@@ -1,50 +1,27 @@
 // Reports, their part lines and the audit log; plus the unit and part lookups that report writes
-// decide on. Reads that every list and editor opening runs are compiled once per engine.
-import {
-  type Compilable,
-  DummyDriver,
-  type Insertable,
-  Kysely,
-  PostgresAdapter,
-  PostgresIntrospector,
-  PostgresQueryCompiler,
-  SqliteAdapter,
-  SqliteIntrospector,
-  SqliteQueryCompiler,
-  type Updateable,
-} from 'kysely';
+// decide on. Every query is compiled once per engine: the fixed ones at load, the rest per form.
+import type { Compilable, Insertable, Kysely, Updateable } from 'kysely';
 import { draftListKeys, openedReportKeys, pendingListKeys } from '../../protocol/records.ts';
+import { compileForEngines, prepare, preparedForms } from './compiled-query.ts';
 import type { AuditLogTable, Database, ReportLinesTable, ReportsTable } from './schema.ts';
-import { type Executor, isPostgres } from './write-transaction.ts';
+import type { Executor } from './write-transaction.ts';
 
-type Prepared<R> = (db: Executor, parameters: readonly unknown[]) => Promise<R[]>;
+const reportStateKeys = ['no_servis', 's_num', 'status', 'created_by', 'no_spb', 'tgl_spb'] as const;
 
-/**
- * A query compiled once; each call runs it on `db` with fresh values for its parameters, given in
- * the order they appear in its SQL.
- */
-function prepare<R>(query: Compilable<R>, parameterCount: number): Prepared<R> {
-  const compiled = query.compile();
-  if (compiled.parameters.length !== parameterCount) {
-    throw new Error(`prepared query takes ${compiled.parameters.length} parameters, not ${parameterCount}`);
-  }
-  return async (db, parameters) => (await db.executeQuery<R>({ ...compiled, parameters })).rows;
-}
+const sentLineKeys = [
+  'no_servis',
+  'kd_brg',
+  'line_no',
+  's_num',
+  'nama_brg',
+  'volume',
+  'volumeaju',
+  'keterangan',
+  'pic',
+] as const satisfies readonly (keyof ReportLinesTable)[];
 
-/** A Kysely that only compiles, for each engine's SQL dialect. */
-function compilerFor(engine: 'sqlite' | 'postgres'): Kysely<Database> {
+const queriesOf = compileForEngines((compiler, engine) => {
   const postgres = engine === 'postgres';
-  return new Kysely<Database>({
-    dialect: {
-      createAdapter: () => (postgres ? new PostgresAdapter() : new SqliteAdapter()),
-      createDriver: () => new DummyDriver(),
-      createIntrospector: (db) => (postgres ? new PostgresIntrospector(db) : new SqliteIntrospector(db)),
-      createQueryCompiler: () => (postgres ? new PostgresQueryCompiler() : new SqliteQueryCompiler()),
-    },
-  });
-}
-
-function compileHotReads(compiler: Kysely<Database>) {
   const list = (keys: readonly (typeof pendingListKeys)[number][]) =>
     compiler
       .selectFrom('reports')
@@ -84,15 +61,96 @@ function compileHotReads(compiler: Kysely<Database>) {
         .orderBy('l.kd_brg'),
       1,
     ),
+    lockReport: prepare(
+      compiler
+        .selectFrom('reports')
+        .select(reportStateKeys)
+        .where('no_servis', '=', '')
+        .$if(postgres, (query) => query.forUpdate()),
+      1,
+    ),
+    lockUnit: prepare(
+      compiler
+        .selectFrom('units')
+        .select('snum')
+        .where('snum', '=', '')
+        .$if(postgres, (query) => query.forUpdate()),
+      1,
+    ),
+    reportNumber: prepare(compiler.selectFrom('reports').select('no_servis').where('no_servis', '=', ''), 1),
+    spbNumber: prepare(compiler.selectFrom('reports').select('no_servis').where('no_spb', '=', ''), 1),
+    part: prepare(
+      compiler
+        .selectFrom('parts')
+        .select(['nama_brg', 'pic'])
+        .where((eb) => eb(eb.fn('trim', ['kd_brg']), '=', ''))
+        .orderBy('idbrg')
+        .limit(1),
+      2,
+    ),
+    hasLine: prepare(
+      compiler
+        .selectFrom('report_lines')
+        .select('kd_brg')
+        .where('no_servis', '=', '')
+        .where('kd_brg', '=', ''),
+      2,
+    ),
+    lastLine: prepare(
+      compiler
+        .selectFrom('report_lines')
+        .select((eb) => eb.fn.max('line_no').as('last'))
+        .where('no_servis', '=', ''),
+      1,
+    ),
+    putLine: prepare(
+      compiler
+        .insertInto('report_lines')
+        .values(placeholders(sentLineKeys))
+        .onConflict((conflict) =>
+          conflict.columns(['no_servis', 'kd_brg']).doUpdateSet((eb) => ({
+            line_no: eb.ref('excluded.line_no'),
+            s_num: eb.ref('excluded.s_num'),
+            nama_brg: eb.ref('excluded.nama_brg'),
+            volume: eb.ref('excluded.volume'),
+            volumeaju: eb.ref('excluded.volumeaju'),
+            keterangan: eb.ref('excluded.keterangan'),
+            pic: eb.ref('excluded.pic'),
+          })),
+        ),
+      sentLineKeys.length,
+    ),
+    deleteLine: prepare(
+      compiler.deleteFrom('report_lines').where('no_servis', '=', '').where('kd_brg', '=', ''),
+      2,
+    ),
+    deleteLines: prepare(compiler.deleteFrom('report_lines').where('no_servis', '=', ''), 1),
   };
+});
+
+/** A row of placeholders: each column is bound when the query runs. */
+function placeholders<K extends string>(keys: readonly K[]): Record<K, never> {
+  return Object.fromEntries(keys.map((key) => [key, ''])) as Record<K, never>;
 }
 
-const hotReads = {
-  sqlite: compileHotReads(compilerFor('sqlite')),
-  postgres: compileHotReads(compilerFor('postgres')),
-};
+const runWithColumns = preparedForms<unknown>();
 
-const hotReadsOf = (db: Executor) => (isPostgres(db) ? hotReads.postgres : hotReads.sqlite);
+/** Runs an insert or an update over the columns `row` gives, compiled once per set of columns. */
+function withColumns(
+  db: Executor,
+  form: string,
+  row: Readonly<Record<string, unknown>>,
+  build: (compiler: Kysely<Database>, columns: never) => Compilable<unknown>,
+  after: readonly unknown[] = [],
+): Promise<unknown[]> {
+  const keys = Object.keys(row).filter((key) => row[key] !== undefined);
+  return runWithColumns(
+    db,
+    `${form}(${keys.join(',')})`,
+    (compiler) => build(compiler, placeholders(keys) as never),
+    [...keys.map((key) => row[key]), ...after],
+  );
+}
 
 /** What a write needs to know of the report it acts on. */
 export interface ReportState {
@@ -116,13 +174,13 @@ export interface LineOfReport {
 
 /** Reports of one status, newest first; `owner` narrows them to one creator. */
 export function listReports(db: Executor, status: string, owner: string | undefined) {
-  const reads = hotReadsOf(db);
+  const reads = queriesOf(db);
   return owner === undefined ? reads.allList(db, [status]) : reads.ownList(db, [status, owner]);
 }
 
 /** The same, with the creator's names. */
 export function listReportsWithAuthor(db: Executor, status: string, owner: string | undefined) {
-  const reads = hotReadsOf(db);
+  const reads = queriesOf(db);
   return owner === undefined
     ? reads.allListWithAuthor(db, [status])
     : reads.ownListWithAuthor(db, [status, owner]);
@@ -130,7 +188,7 @@ export function listReportsWithAuthor(db: Executor, status: string, owner: strin
 
 /** One report's header as the editor opens it, with its creator for the access check. */
 export async function findOpenedReport(db: Executor, noServis: string) {
-  const rows = await hotReadsOf(db).opened(db, [noServis]);
+  const rows = await queriesOf(db).opened(db, [noServis]);
   return rows[0];
 }
 
@@ -139,7 +197,7 @@ export async function findLinesOfReport(
   db: Executor,
   noServis: string,
 ): Promise<{ created_by: string; lines: LineOfReport[] } | undefined> {
-  const rows = await hotReadsOf(db).lines(db, [noServis]);
+  const rows = await queriesOf(db).lines(db, [noServis]);
   const first = rows[0];
   if (!first) return undefined;
   const lines: LineOfReport[] = [];
@@ -162,13 +220,9 @@ export async function findLinesOfReport(
  * The report a write decides on. On PostgreSQL its row stays locked until the transaction ends,
  * so two writes to one report run one after the other.
  */
-export function lockReport(trx: Executor, noServis: string): Promise<ReportState | undefined> {
-  return trx
-    .selectFrom('reports')
-    .select(['no_servis', 's_num', 'status', 'created_by', 'no_spb', 'tgl_spb'])
-    .where('no_servis', '=', noServis)
-    .$if(isPostgres(trx), (query) => query.forUpdate())
-    .executeTakeFirst();
+export async function lockReport(trx: Executor, noServis: string): Promise<ReportState | undefined> {
+  const rows = await queriesOf(trx).lockReport(trx, [noServis]);
+  return rows[0];
 }
 
 /**
@@ -176,14 +230,11 @@ export function lockReport(trx: Executor, noServis: string): Promise<ReportState
  * one unit cannot both find it free.
  */
 export async function lockUnit(trx: Executor, snum: string): Promise<boolean> {
-  const row = await trx
-    .selectFrom('units')
-    .select('snum')
-    .where('snum', '=', snum)
-    .$if(isPostgres(trx), (query) => query.forUpdate())
-    .executeTakeFirst();
-  return row !== undefined;
+  const rows = await queriesOf(trx).lockUnit(trx, [snum]);
+  return rows.length > 0;
 }
+
+const runUnitHolder = preparedForms<{ no_servis: string }>();
 
 /** The newest report of the unit in one of `statuses`, other than `except`. */
 export async function newestReportOfUnit(
@@ -192,39 +243,42 @@ export async function newestReportOfUnit(
   statuses: readonly string[],
   except?: string,
 ): Promise<string | undefined> {
-  const row = await trx
-    .selectFrom('reports')
-    .select('no_servis')
-    .where('s_num', '=', snum)
-    .where('status', 'in', statuses)
-    .$if(except !== undefined, (query) => query.where('no_servis', '!=', except ?? ''))
-    .orderBy('tgl_input', 'desc')
-    .orderBy('no_servis', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return row?.no_servis;
+  const rows = await runUnitHolder(
+    trx,
+    `${statuses.length}${except === undefined ? '' : ' except'}`,
+    (compiler) =>
+      compiler
+        .selectFrom('reports')
+        .select('no_servis')
+        .where('s_num', '=', '')
+        .where(
+          'status',
+          'in',
+          statuses.map(() => ''),
+        )
+        .$if(except !== undefined, (query) => query.where('no_servis', '!=', ''))
+        .orderBy('tgl_input', 'desc')
+        .orderBy('no_servis', 'desc')
+        .limit(1),
+    [snum, ...statuses, ...(except === undefined ? [] : [except]), 1],
+  );
+  return rows[0]?.no_servis;
 }
 
 export async function isReportNumberTaken(trx: Executor, noServis: string): Promise<boolean> {
-  const row = await trx
-    .selectFrom('reports')
-    .select('no_servis')
-    .where('no_servis', '=', noServis)
-    .executeTakeFirst();
-  return row !== undefined;
+  const rows = await queriesOf(trx).reportNumber(trx, [noServis]);
+  return rows.length > 0;
 }
 
 export async function isSpbNumberTaken(trx: Executor, noSpb: string): Promise<boolean> {
-  const row = await trx
-    .selectFrom('reports')
-    .select('no_servis')
-    .where('no_spb', '=', noSpb)
-    .executeTakeFirst();
-  return row !== undefined;
+  const rows = await queriesOf(trx).spbNumber(trx, [noSpb]);
+  return rows.length > 0;
 }
 
 export async function insertReport(trx: Executor, report: Insertable<ReportsTable>): Promise<void> {
-  await trx.insertInto('reports').values(report).execute();
+  await withColumns(trx, 'insert report', report, (compiler, columns) =>
+    compiler.insertInto('reports').values(columns),
+  );
 }
 
 export async function updateReport(
@@ -232,45 +286,39 @@ export async function updateReport(
   noServis: string,
   changes: Updateable<ReportsTable>,
 ): Promise<void> {
-  await trx.updateTable('reports').set(changes).where('no_servis', '=', noServis).execute();
+  await withColumns(
+    trx,
+    'update report',
+    changes,
+    (compiler, columns) => compiler.updateTable('reports').set(columns).where('no_servis', '=', ''),
+    [noServis],
+  );
 }
 
 /** Name and picture of a part by its trimmed code (the master may carry blanks around it). */
-export function findPart(
+export async function findPart(
   trx: Executor,
   code: string,
 ): Promise<{ nama_brg: string; pic: string | null } | undefined> {
-  return trx
-    .selectFrom('parts')
-    .select(['nama_brg', 'pic'])
-    .where((eb) => eb(eb.fn('trim', ['kd_brg']), '=', code))
-    .orderBy('idbrg')
-    .limit(1)
-    .executeTakeFirst();
+  const rows = await queriesOf(trx).part(trx, [code, 1]);
+  return rows[0];
 }
 
 export async function hasLine(trx: Executor, noServis: string, kdBrg: string): Promise<boolean> {
-  const row = await trx
-    .selectFrom('report_lines')
-    .select('kd_brg')
-    .where('no_servis', '=', noServis)
-    .where('kd_brg', '=', kdBrg)
-    .executeTakeFirst();
-  return row !== undefined;
+  const rows = await queriesOf(trx).hasLine(trx, [noServis, kdBrg]);
+  return rows.length > 0;
 }
 
 /** The number after the report's last line; the report's row lock keeps it free until commit. */
 export async function nextLineNumber(trx: Executor, noServis: string): Promise<number> {
-  const row = await trx
-    .selectFrom('report_lines')
-    .select((eb) => eb.fn.max('line_no').as('last'))
-    .where('no_servis', '=', noServis)
-    .executeTakeFirst();
-  return Number(row?.last ?? 0) + 1;
+  const rows = await queriesOf(trx).lastLine(trx, [noServis]);
+  return Number(rows[0]?.last ?? 0) + 1;
 }
 
 export async function insertLine(trx: Executor, line: Insertable<ReportLinesTable>): Promise<void> {
-  await trx.insertInto('report_lines').values(line).execute();
+  await withColumns(trx, 'insert line', line, (compiler, columns) =>
+    compiler.insertInto('report_lines').values(columns),
+  );
 }
 
 export async function refreshLinePart(
@@ -279,12 +327,14 @@ export async function refreshLinePart(
   kdBrg: string,
   part: { nama_brg: string; pic: string | null },
 ): Promise<void> {
-  await trx
-    .updateTable('report_lines')
-    .set(part)
-    .where('no_servis', '=', noServis)
-    .where('kd_brg', '=', kdBrg)
-    .execute();
+  await withColumns(
+    trx,
+    'update line',
+    { nama_brg: part.nama_brg, pic: part.pic },
+    (compiler, columns) =>
+      compiler.updateTable('report_lines').set(columns).where('no_servis', '=', '').where('kd_brg', '=', ''),
+    [noServis, kdBrg],
+  );
 }
 
 /**
@@ -296,35 +346,23 @@ export async function putSentLine(
   line: Omit<Insertable<ReportLinesTable>, 'pic'>,
 ): Promise<void> {
   const part = await findPart(trx, line.kd_brg);
-  await trx
-    .insertInto('report_lines')
-    .values({ ...line, pic: part?.pic ?? null })
-    .onConflict((conflict) =>
-      conflict.columns(['no_servis', 'kd_brg']).doUpdateSet((eb) => ({
-        line_no: eb.ref('excluded.line_no'),
-        s_num: eb.ref('excluded.s_num'),
-        nama_brg: eb.ref('excluded.nama_brg'),
-        volume: eb.ref('excluded.volume'),
-        volumeaju: eb.ref('excluded.volumeaju'),
-        keterangan: eb.ref('excluded.keterangan'),
-        pic: eb.ref('excluded.pic'),
-      })),
-    )
-    .execute();
+  const row: Insertable<ReportLinesTable> = { ...line, pic: part?.pic ?? null };
+  await queriesOf(trx).putLine(
+    trx,
+    sentLineKeys.map((key) => row[key] ?? null),
+  );
 }
 
 export async function deleteLine(trx: Executor, noServis: string, kdBrg: string): Promise<void> {
-  await trx
-    .deleteFrom('report_lines')
-    .where('no_servis', '=', noServis)
-    .where('kd_brg', '=', kdBrg)
-    .execute();
+  await queriesOf(trx).deleteLine(trx, [noServis, kdBrg]);
 }
 
 export async function deleteLines(trx: Executor, noServis: string): Promise<void> {
-  await trx.deleteFrom('report_lines').where('no_servis', '=', noServis).execute();
+  await queriesOf(trx).deleteLines(trx, [noServis]);
 }
 
 export async function addAuditEntry(trx: Executor, entry: Insertable<AuditLogTable>): Promise<void> {
-  await trx.insertInto('audit_log').values(entry).execute();
+  await withColumns(trx, 'insert audit', entry, (compiler, columns) =>
+    compiler.insertInto('audit_log').values(columns),
+  );
 }

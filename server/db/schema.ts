@@ -107,6 +107,12 @@ export interface CountersTable {
   value: number;
 }
 
+/** A counter per table that triggers bump on every write to it (only "parts" so far). */
+export interface TableVersionsTable {
+  name: string;
+  version: number;
+}
+
 /** Append-only record of saves, approvals and rejections. */
 export interface AuditLogTable {
   id: Generated<number>;
@@ -127,6 +133,7 @@ export interface Database {
   reports: ReportsTable;
   report_lines: ReportLinesTable;
   counters: CountersTable;
+  table_versions: TableVersionsTable;
   audit_log: AuditLogTable;
 }
 

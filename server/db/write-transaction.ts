@@ -1,8 +1,8 @@
 // One write transaction on either engine. Everything a handler writes goes through here, so a
 // refused or failed write leaves the database as it was.
 import { setTimeout as sleep } from 'node:timers/promises';
-import { type Kysely, PostgresAdapter, sql } from 'kysely';
-import type { Db } from './connect.ts';
+import { CompiledQuery, type Kysely, PostgresAdapter } from 'kysely';
+import { busyTimeoutMs, type Db } from './connect.ts';
 import type { Database } from './schema.ts';
 
 /** The database or a transaction on it; repositories take either. */
@@ -26,14 +26,12 @@ function isBusy(error: unknown): boolean {
  * live in one process.
  */
 async function beginImmediate(connection: Executor): Promise<void> {
-  const setting = await sql<{ timeout: number }>`pragma busy_timeout`.execute(connection);
-  const busyTimeout = Number(setting.rows[0]?.timeout ?? 0);
-  await sql`pragma busy_timeout = 0`.execute(connection);
+  await connection.executeQuery(statements.noBusyWait);
   try {
     const deadline = Date.now() + sqliteWriteWaitMs;
     for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
       try {
-        await sql`begin immediate`.execute(connection);
+        await connection.executeQuery(statements.beginImmediate);
         return;
       } catch (error) {
         if (!isBusy(error) || Date.now() >= deadline) throw error;
@@ -41,9 +39,17 @@ async function beginImmediate(connection: Executor): Promise<void> {
       await sleep(pause);
     }
   } finally {
-    await sql.raw(`pragma busy_timeout = ${busyTimeout}`).execute(connection);
+    await connection.executeQuery(statements.busyWait);
   }
 }
+
+const statements = {
+  noBusyWait: CompiledQuery.raw('pragma busy_timeout = 0'),
+  busyWait: CompiledQuery.raw(`pragma busy_timeout = ${busyTimeoutMs}`),
+  beginImmediate: CompiledQuery.raw('begin immediate'),
+  commit: CompiledQuery.raw('commit'),
+  rollback: CompiledQuery.raw('rollback'),
+};
 
 /**
  * SQLite: "begin immediate" (see above); in one connection Kysely already runs transactions one
@@ -55,12 +61,12 @@ export function inWriteTransaction<T>(db: Db, work: (trx: Executor) => Promise<T
     await beginImmediate(connection);
     try {
       const result = await work(connection);
-      await sql`commit`.execute(connection);
+      await connection.executeQuery(statements.commit);
       return result;
     } catch (error) {
       // After some errors (a failed commit, a full disk) SQLite has rolled back already; the
       // first error is the one worth reporting.
-      await sql`rollback`.execute(connection).catch(() => undefined);
+      await connection.executeQuery(statements.rollback).catch(() => undefined);
       throw error;
     }
   });

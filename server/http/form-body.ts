@@ -1,7 +1,20 @@
+import { isUtf8 } from 'node:buffer';
 import type { FastifyInstance } from 'fastify';
 
 export class MalformedForm extends Error {
   readonly statusCode = 400;
+}
+
+const encoded = /[%+]/;
+
+/** One name or value: most travel as they are, so only those with an escape or a "+" are decoded. */
+function decodeComponent(raw: string): string {
+  if (!encoded.test(raw)) return raw;
+  try {
+    return decodeURIComponent(raw.includes('+') ? raw.replaceAll('+', ' ') : raw);
+  } catch {
+    throw new MalformedForm('malformed form encoding');
+  }
 }
 
 /**
@@ -11,22 +24,19 @@ export class MalformedForm extends Error {
  */
 export function parseForm(text: string): Record<string, string | string[]> {
   const fields: Record<string, string | string[]> = Object.create(null);
-  if (text === '') return fields;
-  for (const pair of text.split('&')) {
-    if (pair === '') continue;
-    const split = pair.indexOf('=');
-    const rawName = split === -1 ? pair : pair.slice(0, split);
-    const rawValue = split === -1 ? '' : pair.slice(split + 1);
-    let name: string;
-    let value: string;
-    try {
-      name = decodeURIComponent(rawName.replaceAll('+', ' '));
-      value = decodeURIComponent(rawValue.replaceAll('+', ' '));
-    } catch {
-      throw new MalformedForm('malformed form encoding');
+  for (let start = 0; start < text.length; ) {
+    let end = text.indexOf('&', start);
+    if (end === -1) end = text.length;
+    if (end > start) {
+      const pair = text.slice(start, end);
+      const split = pair.indexOf('=');
+      const name = decodeComponent(split === -1 ? pair : pair.slice(0, split));
+      const value = split === -1 ? '' : decodeComponent(pair.slice(split + 1));
+      const earlier = fields[name];
+      fields[name] =
+        earlier === undefined ? value : [...(Array.isArray(earlier) ? earlier : [earlier]), value];
     }
-    const earlier = fields[name];
-    fields[name] = earlier === undefined ? value : [...(Array.isArray(earlier) ? earlier : [earlier]), value];
+    start = end + 1;
   }
   return fields;
 }
@@ -39,14 +49,12 @@ export function acceptOnlyFormBodies(app: FastifyInstance): void {
     { parseAs: 'buffer' },
     (_request, body, done) => {
       const bytes = body as Buffer;
-      const text = bytes.toString('utf8');
-      // A raw byte that is not UTF-8 decodes to U+FFFD; the round trip tells it from a real U+FFFD.
-      if (!Buffer.from(text, 'utf8').equals(bytes)) {
+      if (!isUtf8(bytes)) {
         done(new MalformedForm('form body is not UTF-8'), undefined);
         return;
       }
       try {
-        done(null, parseForm(text));
+        done(null, parseForm(bytes.toString('utf8')));
       } catch (error) {
         done(error as Error, undefined);
       }

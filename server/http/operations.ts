@@ -11,6 +11,13 @@ import type { UserRow } from '../db/schema.ts';
 import type { Authenticator } from '../domain/authenticator.ts';
 import type { Settings } from '../settings.ts';
 import { parseForm } from './form-body.ts';
+import {
+  acceptedEncoding,
+  compress,
+  compressionThreshold,
+  matchesEtag,
+  type PreparedJson,
+} from './json-reply.ts';
 import { operationReplyHeaders } from './security-headers.ts';
 
 /** What every operation handler may use; built once per app by createApp. */
@@ -22,7 +29,11 @@ export interface ServerContext {
   readonly now: () => Date;
 }
 
-export type OperationReply = { readonly json: unknown } | { readonly word: string };
+export type OperationReply =
+  | { readonly json: unknown }
+  | { readonly word: string }
+  /** Made once for many requests; answered 304 to a client that names its ETag. */
+  | { readonly prepared: PreparedJson };
 
 /** A refusal answered with its status and an empty body; nothing has been changed. */
 export class Refusal extends Error {
@@ -83,10 +94,30 @@ function readRequest<N extends OperationName>(name: N, request: FastifyRequest):
   return decoded.request;
 }
 
-async function send(reply: FastifyReply, result: OperationReply): Promise<FastifyReply> {
+const jsonType = 'application/json; charset=utf-8';
+
+async function send(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  result: OperationReply,
+): Promise<FastifyReply> {
   reply.headers(operationReplyHeaders);
   if ('word' in result) return reply.type('text/plain; charset=utf-8').send(result.word);
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify(result.json));
+  const encoding = acceptedEncoding(request.headers['accept-encoding']);
+  if ('prepared' in result) {
+    const { prepared } = result;
+    reply.header('etag', prepared.etag).header('vary', 'accept-encoding');
+    if (matchesEtag(request.headers['if-none-match'], prepared.etag)) return reply.code(304).send();
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply.type(jsonType).send(encoding ? prepared[encoding] : prepared.identity);
+  }
+  const text = JSON.stringify(result.json);
+  reply.type(jsonType);
+  if (text.length < compressionThreshold) return reply.send(text);
+  reply.header('vary', 'accept-encoding');
+  if (!encoding) return reply.send(text);
+  const body = await compress(Buffer.from(text, 'utf8'), encoding, 'each reply');
+  return reply.header('content-encoding', encoding).send(body);
 }
 
 function route<N extends OperationName>(
@@ -96,7 +127,7 @@ function route<N extends OperationName>(
 ): void {
   const run = async (request: FastifyRequest, reply: FastifyReply) => {
     try {
-      return await send(reply, await handle(request));
+      return await send(request, reply, await handle(request));
     } catch (error) {
       if (error instanceof Refusal) {
         request.log.info({ operation: name, status: error.status, reason: error.message }, 'refused');

@@ -1,4 +1,5 @@
 import { Writable } from 'node:stream';
+import zlib from 'node:zlib';
 import { expect, it } from 'vitest';
 import { encodeForm, type OperationRequest, servedPath } from '../../protocol/operations.ts';
 import { createApp } from '../http/app.ts';
@@ -302,6 +303,26 @@ describeEachEngine('tarik_master_sn', (env) => {
       body: '',
     });
   });
+  it('compresses a big list for a client that accepts it, and sends it plain to one that does not', async () => {
+    await env.addUser({ username: 'montir' });
+    for (let index = 0; index < 400; index += 1) {
+      await env.addUnit({ snum: `SN-${String(index).padStart(4, '0')}`, model: 'Excavator EX-210' });
+    }
+    const post = (headers: Record<string, string>) =>
+      env.app.inject({
+        method: 'POST',
+        url: servedPath('tarik_master_sn'),
+        payload: encodeForm('tarik_master_sn', caller),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      });
+    const plain = await post({});
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json()).toHaveLength(400);
+    const packed = await post({ 'accept-encoding': 'gzip' });
+    expect(packed.headers).toMatchObject({ 'content-encoding': 'gzip', vary: 'accept-encoding' });
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+    expect(zlib.gunzipSync(packed.rawPayload).toString('utf8')).toBe(plain.body);
+  });
 });
 
 describeEachEngine('tarik_master_part', (env) => {
@@ -344,6 +365,56 @@ describeEachEngine('tarik_master_part', (env) => {
         pic: 'filter.jpg',
       },
     ]);
+  });
+
+  const postWith = (headers: Record<string, string>, fields = caller) =>
+    env.app.inject({
+      method: 'POST',
+      url: servedPath('tarik_master_part'),
+      payload: encodeForm('tarik_master_part', fields),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    });
+
+  it('answers 304 to its own ETag until any write changes the parts, and never before the password', async () => {
+    await env.addUser({ username: 'montir' });
+    await env.addPart({ idbrg: '1', kd_brg: 'P-1', nama_brg: 'Filter' });
+    const first = await postWith({});
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^W\/".+"$/);
+    expect(await postWith({ 'if-none-match': etag })).toMatchObject({ statusCode: 304, body: '' });
+    expect(await postWith({ 'if-none-match': etag }, { ...caller, password: 'salah' })).toMatchObject({
+      statusCode: 401,
+      body: '',
+    });
+
+    const changes = [
+      () => env.db.updateTable('parts').set({ nama_brg: 'Filter Oli' }).where('idbrg', '=', '1').execute(),
+      () => env.addPart({ idbrg: '2', kd_brg: 'P-2' }),
+      () => env.db.deleteFrom('parts').where('idbrg', '=', '2').execute(),
+    ];
+    let known = etag;
+    for (const change of changes) {
+      await change();
+      const reply = await postWith({ 'if-none-match': known });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers.etag).not.toBe(known);
+      known = String(reply.headers.etag);
+    }
+    const last = await postWith({});
+    expect(last.json()).toMatchObject([{ idbrg: '1', nama_brg: 'Filter Oli' }]);
+  });
+
+  it.each([
+    ['br', 'gzip, deflate, br', (body: Buffer) => zlib.brotliDecompressSync(body)],
+    ['gzip', 'gzip, br;q=0', (body: Buffer) => zlib.gunzipSync(body)],
+  ])('sends the master as %s to a client that accepts it', async (encoding, accepted, decode) => {
+    await env.addUser({ username: 'montir' });
+    await env.addPart({ idbrg: '1', kd_brg: 'P-1', nama_brg: 'Filter' });
+    const plain = await postWith({});
+    const reply = await postWith({ 'accept-encoding': accepted });
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers.etag).toBe(plain.headers.etag);
+    expect(decode(reply.rawPayload).toString('utf8')).toBe(plain.body);
   });
 
   it('answers GET with the fields in the query as well', async () => {

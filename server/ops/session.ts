@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { type StatusCount, serviceStatusCodes, type UserProfile } from '../../protocol/records.ts';
-import { findUnitDetails, listParts, listUnits } from '../db/master-repository.ts';
+import { findUnitDetails, listParts, listUnits, partsVersion } from '../db/master-repository.ts';
 import { countReportsByStatus } from '../db/report-query-repository.ts';
 import type { UserRow } from '../db/schema.ts';
 import { hasCheckIn } from '../db/user-repository.ts';
 import { reportOwnerFilter } from '../domain/access.ts';
 import { localDay } from '../domain/server-time.ts';
+import { type PreparedJson, prepareJson } from '../http/json-reply.ts';
 import {
   Refusal,
   registerOperation,
@@ -75,8 +76,23 @@ export function registerSessionOperations(app: FastifyInstance, context: ServerC
     return { json: units.length > 0 ? units : 'nodata' };
   });
 
-  registerOperation(app, context, 'tarik_master_part', userAndPassword, async () => {
+  // The master is large and seldom changes: it is read, serialised and compressed once per
+  // version of the parts table, and the same reply (or a 304) is sent until the version moves.
+  let partMaster: { version: number; reply: Promise<PreparedJson> } | undefined;
+  const preparePartMaster = async (): Promise<PreparedJson> => {
     const parts = await listParts(db);
-    return { json: parts.length > 0 ? parts : 'nodata' };
+    return prepareJson(parts.length > 0 ? parts : 'nodata');
+  };
+  registerOperation(app, context, 'tarik_master_part', userAndPassword, async () => {
+    const version = await partsVersion(db);
+    if (partMaster?.version !== version) {
+      const made = { version, reply: preparePartMaster() };
+      partMaster = made;
+      // A failed read is not kept: the next request tries again.
+      made.reply.catch(() => {
+        if (partMaster === made) partMaster = undefined;
+      });
+    }
+    return { prepared: await partMaster.reply };
   });
 }

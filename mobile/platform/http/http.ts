@@ -6,6 +6,9 @@ export interface HttpReply {
 }
 
 export interface Http {
-  /** POST a form body. Never rejects: an unreachable address gives status 0. No time-out, no retry. */
+  /**
+   * POST a form body. Never rejects: an unreachable address gives status 0. No time-out, no retry.
+   * A reply the server marked with an ETag may come from an in-memory copy it confirmed unchanged.
+   */
   postForm(url: string, body: string): Promise<HttpReply>;
 }
