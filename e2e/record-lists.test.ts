@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import {
   AppName,
   answerDialog,
+  expectAccessible,
   launchSignedOut,
   onHomeScreen,
   patience,
@@ -43,6 +44,12 @@ describe.runIf(browserAvailable())('service-record lists and the new report', ()
     for (const user of [mechanic, manager]) await insertUser(db, user);
     await insertReports(db, mechanic.username, '1', 2, 1);
     await insertReports(db, mechanic.username, '2', 2, 50);
+    // A saved request carries the name of the mechanic who wrote it.
+    await db
+      .updateTable('reports')
+      .set({ nama_depan: mechanic.first, nama_belakang: mechanic.last })
+      .where('status', '=', '2')
+      .execute();
     await db
       .insertInto('units')
       .values([
@@ -74,11 +81,13 @@ describe.runIf(browserAvailable())('service-record lists and the new report', ()
 
     await page.getByRole('button', { name: 'Buat Servis Report' }).filter({ visible: true }).click();
     await visibleText(page, 'Pilih Unit *').waitFor({ state: 'visible', timeout: patience.timeout });
+    await expectAccessible(page);
 
     await visibleText(page, 'Pilih Unit *').click();
     const search = page.locator('ion-searchbar input[placeholder="Cari Unit"]').filter({ visible: true });
     await search.waitFor({ state: 'visible', timeout: patience.timeout });
     await visibleText(page, 'SN-E2E-1 PC200-8').waitFor({ state: 'visible', timeout: patience.timeout });
+    await expectAccessible(page);
     await search.fill('d85');
     await visibleText(page, 'SN-E2E-1 PC200-8').waitFor({ state: 'hidden', timeout: patience.timeout });
     await visibleText(page, 'SN-E2E-2 D85ESS-2').click();
@@ -115,6 +124,11 @@ describe.runIf(browserAvailable())('service-record lists and the new report', ()
     const page = await rig.newPhone();
     await signedIn(page, rig.server.baseUrl, manager);
     await openList(page, 'Pengajuan SPB', 'SR-2601-00050');
+    await visibleText(page, `SR-2601-00050 - ${mechanic.first} ${mechanic.last}`).waitFor({
+      state: 'visible',
+      timeout: patience.timeout,
+    });
     expect(await toolbarCount(page)).toBe('2');
+    await expectAccessible(page);
   });
 });
