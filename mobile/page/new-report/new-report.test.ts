@@ -84,12 +84,22 @@ describe('new report', () => {
     const { t, screen } = await unitsLoaded();
     const chooser = pick({ t, screen }, undefined);
     expect(chooser.request.searchPlaceholder).toBe('Cari Unit');
-    expect(chooser.request.options).toEqual([
+    expect(chooser.request.options()).toEqual([
       { value: 'all', text: 'ALL' },
       { value: 'SN-77', text: 'SN-77 PC200' },
       { value: 'SN-90', text: 'SN-90 D85ESS' },
     ]);
     expect(t.http.waiting).toEqual([]);
+  });
+
+  it('shows units that arrive while "Pilih" is open', async () => {
+    const { t, screen } = reportShown();
+    screen.chooseUnit();
+    const chooser = t.top(OptionChooser);
+    expect(chooser.shownOptions).toHaveLength(1);
+    t.http.replyJson(units, unitPath);
+    await flush();
+    expect(chooser.shownOptions.map((option) => option.value)).toEqual(['all', 'SN-77', 'SN-90']);
   });
 
   it.each([

@@ -68,7 +68,7 @@ export class NewReportScreen implements Screen {
   chooseUnit(): void {
     this.context.navigator.open(
       optionChooserPage({
-        options: this.unitOptions,
+        options: () => this.unitOptions,
         chosen: this.serialNumber,
         searchPlaceholder: 'Cari Unit',
         choose: (value) => {

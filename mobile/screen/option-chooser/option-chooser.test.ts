@@ -17,7 +17,12 @@ function chooser() {
         backs += 1;
       },
     },
-    { options, chosen: 'all', searchPlaceholder: 'Cari Unit', choose: (value) => chosen.push(value) },
+    {
+      options: () => options,
+      chosen: 'all',
+      searchPlaceholder: 'Cari Unit',
+      choose: (value) => chosen.push(value),
+    },
   );
   return { page, chosen, backs: () => backs };
 }

@@ -10,7 +10,8 @@ export interface ChooserOption {
 
 /** What the caller gives the chooser: its options, the value chosen now, and where a choice goes. */
 export interface ChooserRequest {
-  readonly options: readonly ChooserOption[];
+  /** Read at every render, so options that arrive while the page is open show up. */
+  readonly options: () => readonly ChooserOption[];
   readonly chosen: string;
   readonly searchPlaceholder: string;
   readonly choose: (value: string) => void;
@@ -30,8 +31,9 @@ export class OptionChooser implements Screen {
   /** The options whose text holds the search text, ignoring case and surrounding blanks. */
   get shownOptions(): readonly ChooserOption[] {
     const wanted = this.search.trim().toLowerCase();
-    if (wanted === '') return this.request.options;
-    return this.request.options.filter((option) => option.text.toLowerCase().includes(wanted));
+    const options = this.request.options();
+    if (wanted === '') return options;
+    return options.filter((option) => option.text.toLowerCase().includes(wanted));
   }
 
   /** A tap on an option: the page closes, and the caller hears of the choice as it does. */
