@@ -28,7 +28,7 @@ async function search(page: Page, text: string): Promise<void> {
 describe.runIf(browserAvailable())('part picker', () => {
   const rig = useRig({ SEED_DEMO: '1', DEMO_PASSWORD: demoAdmin.password });
 
-  it('adds three ticked parts, one found by a word beyond the name shown, and one ticked before a search hid it', async () => {
+  it('adds every ticked part: ones scrolled away, hidden by a search, and found by a word beyond the name shown', async () => {
     const page = await rig.newPhone();
     await launchSignedOut(page, rig.server.baseUrl);
     await signInAndRelaunch(page, demoAdmin);
@@ -62,6 +62,25 @@ describe.runIf(browserAvailable())('part picker', () => {
     await saveScreenshot(page, 'part-picker');
     await expectAccessible(page);
 
+    // A part ticked at the far end of the list, then scrolled away, keeps its tick.
+    const list = page.locator('.part-list').filter({ visible: true });
+    await list.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    // The 3,000th part of the demo master, 73 px a row in the Material look.
+    const lastRowTop = 2999 * 73;
+    const lastRow = page.locator('.virtual-list-row').filter({ visible: true }).last();
+    await expect
+      .poll(() => lastRow.evaluate((row) => row.style.transform), patience)
+      .toBe(`translateY(${lastRowTop}px)`);
+    const lastCode = await lastRow.locator('.part-code').innerText();
+    await lastRow.locator('.part-row').click();
+    expect(await page.locator('.part-row').count()).toBeLessThan(40);
+    await list.evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await expect.poll(() => rows.nth(0).locator('input').isChecked(), patience).toBe(true);
+
     await search(page, 'tidak ada yang begini');
     await visibleText(page, 'Part Number Tidak Ditemukan').waitFor({
       state: 'visible',
@@ -84,8 +103,8 @@ describe.runIf(browserAvailable())('part picker', () => {
       .selectFrom('report_lines')
       .select('kd_brg')
       .where('no_servis', '=', noServis)
-      .where('kd_brg', 'in', [...firstCodes, foundCode])
+      .where('kd_brg', 'in', [...firstCodes, lastCode, foundCode])
       .execute();
-    expect(lines.map((line) => line.kd_brg).sort()).toEqual([...firstCodes, foundCode].sort());
+    expect(lines.map((line) => line.kd_brg).sort()).toEqual([...firstCodes, lastCode, foundCode].sort());
   });
 });
