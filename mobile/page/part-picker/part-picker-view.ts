@@ -7,7 +7,7 @@ import type { PartPickerScreen } from './part-picker.ts';
 import type { PartRow } from './part-rows.ts';
 
 /** The height of a row in pixels, per look: the list places rows by it, so it never varies. */
-export const partRowHeight: Readonly<Record<Mode, number>> = { ios: 63, md: 73 };
+const partRowHeight: Readonly<Record<Mode, number>> = { ios: 63, md: 73 };
 
 function partRow(screen: PartPickerScreen, row: PartRow): TemplateResult {
   return html`

@@ -6,9 +6,9 @@ import type { Query, Screen, ScreenContext } from '../../screen/screen.ts';
 import { matchingRows, type PartRow, partRowsOf } from './part-rows.ts';
 
 /** How long after navigating the picker closes the dialog open at that moment. */
-export const dialogCloseDelay = 3000;
+const dialogCloseDelay = 3000;
 
-export const failedAddText = 'Mohon coba lagi, data gagal tersimpan';
+const failedAddText = 'Mohon coba lagi, data gagal tersimpan';
 
 /** The part picker: the whole master, searched and ticked, each ticked part added to one report. */
 export class PartPickerScreen implements Screen {

@@ -2,7 +2,7 @@ import type { RowOf } from '../../../protocol/replies.ts';
 import { textOf } from '../../app/app-data.ts';
 
 /** How many UTF-16 code units of a part's name a row shows. */
-export const shownNameLength = 20;
+const shownNameLength = 20;
 
 /** One part of the master as the picker lists it. */
 export interface PartRow {
