@@ -40,11 +40,7 @@ function binaryString(bytes: ArrayBuffer): string {
 }
 
 /** The copy being rendered is laid out in the embedded font, so its measures match the PDF's. */
-async function setInReportFont(
-  copy: Document,
-  block: HTMLElement,
-  fonts: readonly LoadedFont[],
-): Promise<void> {
+async function setInReportFont(copy: Document, fonts: readonly LoadedFont[]): Promise<void> {
   const FontFaceOfCopy = copy.defaultView?.FontFace ?? FontFace;
   await Promise.all(
     fonts.map(async (font) => {
@@ -52,8 +48,11 @@ async function setInReportFont(
       copy.fonts.add(await face.load());
     }),
   );
-  block.style.fontFamily = fontFamily;
-  for (const element of block.querySelectorAll<HTMLElement>('*')) element.style.fontFamily = fontFamily;
+  const style = copy.createElement('style');
+  // Words are placed one by one at the browser's positions and drawn without kerning or ligatures,
+  // so the layout must not use them either.
+  style.textContent = `* { font-family: ${fontFamily} !important; font-kerning: none !important; font-variant-ligatures: none !important; }`;
+  copy.head.append(style);
 }
 
 /** jsPDF with html2canvas, fetched with the fonts on the first export only. */
@@ -84,7 +83,7 @@ export function createBrowserPdf(): Pdf {
         html2canvas: {
           logging: false,
           ignoreElements: (candidate) => candidate.hasAttribute(pdfSkipAttribute),
-          onclone: (copy, copiedBlock) => setInReportFont(copy, copiedBlock, fonts),
+          onclone: (copy) => setInReportFont(copy, fonts),
         },
       });
       pdf.save(fileName);

@@ -1,7 +1,12 @@
 import type { PrintableBlock } from './pdf.ts';
 
-/** The attribute a view puts on the one element inside a printable block that the PDF leaves out. */
+/** Marks the one element inside a printable block that the PDF leaves out. */
 export const pdfSkipAttribute = 'data-pdf-skip';
+
+/** For a view's `ref()`: the element given is left out of the PDF. */
+export function skipInPdf(element: Element | undefined): void {
+  element?.setAttribute(pdfSkipAttribute, '');
+}
 
 const blocks = new WeakMap<Element, PrintableBlock>();
 const elements = new WeakMap<PrintableBlock, HTMLElement>();

@@ -76,8 +76,8 @@ function lineTable(screen: ReportDetailScreen): TemplateResult {
 function total(label: string, value: number): TemplateResult {
   return html`
     <div class="report-print-total">
-      <span class="report-print-total-value">${value}</span>
       <span class="report-print-total-label">${label}</span>
+      <span class="report-print-total-value">${value}</span>
     </div>
   `;
 }
@@ -112,7 +112,7 @@ function printable(screen: ReportDetailScreen): TemplateResult {
       </ol>
       ${screen.countdetail ? lineTable(screen) : nothing}
       <section class="report-print-totals" aria-label="Total">
-        ${total('Item', screen.ttlItem)} ${total('Total Diminta', screen.ttlVolumeaju)}
+        ${total('Jumlah Item', screen.ttlItem)} ${total('Total Diminta', screen.ttlVolumeaju)}
         ${total('Total Real', screen.ttlVolume)}
       </section>
       <div class="report-export elementH" ${ref(skipInPdf)}>

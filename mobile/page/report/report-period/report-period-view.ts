@@ -11,7 +11,14 @@ import {
 function dayField(screen: ReportPeriodScreen, field: PeriodField): TemplateResult {
   const title = periodFieldTitles[field];
   return html`
-    <ion-item button detail="false" class="report-period-day" lines="none" @click=${() => screen.pickDay(field)}>
+    <ion-item
+      button
+      detail="false"
+      class="report-period-day"
+      lines="none"
+      aria-label=${`${title} ${screen[field]}`}
+      @click=${() => screen.pickDay(field)}
+    >
       <ion-input
         readonly
         label=${title}

@@ -1,0 +1,353 @@
+// The report screens against the real server: a request written, submitted and approved through the
+// server's operations, then found by period and kind, opened, and exported to a PDF whose text is read.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { encodeForm, type OperationName, type OperationRequest, operations } from '../protocol/operations.ts';
+import {
+  AppName,
+  answerDialog,
+  expectAccessible,
+  launchSignedOut,
+  patience,
+  saveScreenshot,
+  signInAndRelaunch,
+  visibleText,
+} from './app-driver.ts';
+import { browserAvailable, screenshotDir, useRig } from './rig.ts';
+import { insertUser, makeUser, type TestUser } from './users.ts';
+
+const mechanic = makeUser({ first: 'Agus', last: 'Prasetyo' });
+const manager = makeUser({ role: 'level3', first: 'Dewi', last: 'Lestari' });
+
+/** Characters beyond Latin-1 in the part names and the work, which the PDF must still show. */
+const parts = [
+  { kd_brg: 'HYD-PUMP-01', nama_brg: 'Pompa hidrolik – utama', requested: 2, real: 2 },
+  { kd_brg: 'SEAL-KIT-7', nama_brg: 'Seal kit Ø 40 mm “NOK”', requested: 1, real: 1 },
+  { kd_brg: 'FLT-OIL-22', nama_brg: 'Filter oli Şahin ğ', requested: 5, real: 4 },
+] as const;
+const work = 'XGanti pompa hidrolik — cek tekanan ≥ 200 bar, kebocoran seal';
+
+interface Created {
+  readonly spbReport: string;
+  readonly noSpb: string;
+  readonly serviceReport: string;
+}
+
+async function call<N extends OperationName>(
+  baseUrl: string,
+  name: N,
+  request: OperationRequest<N>,
+): Promise<unknown> {
+  const response = await fetch(baseUrl + operations[name].path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: encodeForm(name, request),
+  });
+  const body = await response.text();
+  if (response.status !== 200) throw new Error(`${name}: HTTP ${response.status} ${body}`);
+  return operations[name].reply === 'bareWord' ? body : JSON.parse(body);
+}
+
+async function statusOf<N extends OperationName>(
+  baseUrl: string,
+  name: N,
+  request: OperationRequest<N>,
+): Promise<Record<string, string>> {
+  const reply = (await call(baseUrl, name, request)) as Record<string, string>[];
+  const element = reply[0];
+  if (element?.status !== 'success') throw new Error(`${name}: ${JSON.stringify(reply)}`);
+  return element;
+}
+
+function header(user: TestUser, unit: string, submitCode: string, mode: string, noServis: string | null) {
+  return {
+    nik: user.nik,
+    username: user.username,
+    firstName: user.first,
+    lastName: user.last,
+    serialNumber: unit,
+    model: 'PC200-8',
+    unitRemark1: 'Unit baik',
+    unitRemark2: 'Rental',
+    customerCode: 'C-TJ',
+    customerName: 'PT Tambang Jaya',
+    contactPerson: 'Pak Andi',
+    location: 'Site Batulicin',
+    hourMeter: '12040',
+    submitCode,
+    workDescription: work,
+    mode,
+    latitude: '-3.3',
+    longitude: '114.6',
+    noServis,
+    unitStatus: 'Rental',
+    callerUsername: user.username,
+    callerPassword: user.password,
+  };
+}
+
+/** A parts request written by the mechanic and approved as an SPB, and a plain service report. */
+async function createReports(baseUrl: string): Promise<Created> {
+  const created = await statusOf(baseUrl, 'simpan_draf', header(mechanic, 'SN-RPT-1', '1', 'baru', null));
+  const spbReport = created.no_servis ?? '';
+  for (const part of parts) {
+    const word = await call(baseUrl, 'add_detail_servis', {
+      username: mechanic.username,
+      password: mechanic.password,
+      role: mechanic.role,
+      noServis: spbReport,
+      serialNumber: 'SN-RPT-1',
+      partCode: part.kd_brg,
+      pickerMode: 'draff',
+    });
+    if (word !== 'success') throw new Error(`add_detail_servis: ${String(word)}`);
+  }
+  const lines = (user: TestUser) => ({ callerUsername: user.username, callerPassword: user.password });
+  await statusOf(baseUrl, 'simpan_draf', header(mechanic, 'SN-RPT-1', '2', 'edit', spbReport));
+  await statusOf(baseUrl, 'delete_detail', {
+    deleteKind: 'dnoservis',
+    noServis: spbReport,
+    partCodeOrSerial: 'SN-RPT-1',
+    ...lines(mechanic),
+  });
+  for (const [index, part] of parts.entries())
+    await statusOf(baseUrl, 'simpan_detail', {
+      lineNumber: index + 1,
+      serialNumber: 'SN-RPT-1',
+      noServis: spbReport,
+      partCode: part.kd_brg,
+      partName: part.nama_brg,
+      requestedQuantity: part.requested,
+      remark: index === 0 ? 'segera' : '',
+      ...lines(mechanic),
+    });
+  const approved = await statusOf(baseUrl, 'simpan_approve_spb', {
+    ...header(manager, 'SN-RPT-1', '4', 'approvespb', spbReport),
+    transactionType: 'R',
+  });
+  const noSpb = approved.no_spb ?? '';
+  await statusOf(baseUrl, 'delete_detail', {
+    deleteKind: 'dnoservis',
+    noServis: spbReport,
+    partCodeOrSerial: 'SN-RPT-1',
+    ...lines(manager),
+  });
+  for (const [index, part] of parts.entries())
+    await statusOf(baseUrl, 'simpan_approve_detail', {
+      lineNumber: index + 1,
+      serialNumber: 'SN-RPT-1',
+      noServis: spbReport,
+      partCode: part.kd_brg,
+      partName: part.nama_brg,
+      realQuantity: part.real,
+      requestedQuantity: part.requested,
+      remark: index === 0 ? 'segera' : '',
+      noSpb,
+      tglSpb: approved.tgl_spb ?? '',
+      ...lines(manager),
+    });
+  const plain = await statusOf(baseUrl, 'simpan_draf', header(mechanic, 'SN-RPT-2', '1', 'baru', null));
+  const serviceReport = plain.no_servis ?? '';
+  await statusOf(baseUrl, 'simpan_draf', header(mechanic, 'SN-RPT-2', '3', 'edit', serviceReport));
+  return { spbReport, noSpb, serviceReport };
+}
+
+function shownScreen(page: Page) {
+  return page.locator('div.ion-page:not([hidden])');
+}
+
+async function openPeriod(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Laporan', exact: true }).filter({ visible: true }).click();
+  await visibleText(page, 'Periode Laporan :').waitFor({ timeout: patience.timeout });
+}
+
+/** The report numbers the list shows, in order, once its reply has come. */
+async function listedReports(page: Page, kind: string): Promise<string[]> {
+  await page.getByRole('button', { name: kind, exact: true }).filter({ visible: true }).click();
+  const screen = shownScreen(page).filter({ has: page.locator('.report-list') });
+  await screen.locator('.report-list-row').first().waitFor({ timeout: patience.timeout });
+  return screen.locator('.report-list-number').allInnerTexts();
+}
+
+function pdfText(file: string): string {
+  return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+}
+
+describe.runIf(browserAvailable())('reports', () => {
+  const rig = useRig();
+  let created: Created;
+
+  beforeAll(async () => {
+    const { db, server } = rig;
+    for (const user of [mechanic, manager]) await insertUser(db, user);
+    await db
+      .insertInto('units')
+      .values(
+        ['SN-RPT-1', 'SN-RPT-2'].map((snum) => ({
+          snum,
+          model: 'PC200-8',
+          ket: 'Unit baik',
+          ket2: 'Rental',
+          k_cus: 'C-TJ',
+          n_cus: 'PT Tambang Jaya',
+        })),
+      )
+      .execute();
+    await db
+      .insertInto('parts')
+      .values(
+        parts.map((part, index) => ({
+          idbrg: String(index + 1),
+          kd_brg: part.kd_brg,
+          nama_brg: part.nama_brg,
+          cluster: 'HYD',
+          jml: '1',
+          sakhir: '10',
+          pic: null,
+        })),
+      )
+      .execute();
+    created = await createReports(server.baseUrl);
+  });
+
+  it('lists an SPB under "Laporan SPB" and "Laporan Servis & SPB", not under "Laporan Servis"', async () => {
+    const page = await rig.newPhone();
+    await launchSignedOut(page, rig.server.baseUrl);
+    await signInAndRelaunch(page, manager);
+    await openPeriod(page);
+    await saveScreenshot(page, 'report-period');
+    await expectAccessible(page);
+
+    expect(await listedReports(page, 'Laporan SPB')).toEqual([created.spbReport]);
+    const list = shownScreen(page);
+    await expect.poll(() => list.locator('ion-footer').innerText(), patience).toBe('@item (1)');
+    await expect.poll(() => list.locator('.report-list-row').innerText()).toContain('SPB');
+    await expect.poll(() => list.locator('.report-list-row').innerText()).toContain(work.slice(1, 20));
+    await saveScreenshot(page, 'report-list');
+    await expectAccessible(page);
+
+    await list.getByRole('button', { name: 'Back' }).click();
+    expect(await listedReports(page, 'Laporan Servis & SPB')).toEqual([
+      created.serviceReport,
+      created.spbReport,
+    ]);
+    await shownScreen(page).getByRole('button', { name: 'Back' }).click();
+    expect(await listedReports(page, 'Laporan Servis')).toEqual([created.serviceReport]);
+  });
+
+  it('shows the detail with its steps, SPB number, lines and totals, and exports it to a PDF of real text', async () => {
+    const page = await rig.newPhone();
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(request.url()));
+    await launchSignedOut(page, rig.server.baseUrl);
+    await signInAndRelaunch(page, manager);
+    await openPeriod(page);
+    await listedReports(page, 'Laporan SPB');
+    await shownScreen(page).locator('.report-list-row').first().click();
+
+    const detail = shownScreen(page).locator('.report-print');
+    await detail.waitFor({ timeout: patience.timeout });
+    const text = await detail.innerText();
+    for (const expected of [
+      created.spbReport,
+      created.noSpb,
+      'SN-RPT-1',
+      'PT Tambang Jaya',
+      work,
+      ...parts.flatMap((part) => [part.kd_brg, part.nama_brg]),
+    ])
+      expect(text).toContain(expected);
+    const steps = await detail.locator('.report-step').allInnerTexts();
+    expect(steps.map((step) => step.split('\n')[0])).toEqual([
+      'Dimulai',
+      'Diajukan',
+      'Disetujui sebagai SPB',
+      'Ditolak',
+    ]);
+    expect(steps.slice(0, 3).every((step) => /\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/.test(step))).toBe(true);
+    expect(steps[2]).toContain(`No. SPB: ${created.noSpb}`);
+    expect(steps[3]).toContain('Belum');
+    expect(await detail.locator('.report-print-lines tbody tr').count()).toBe(3);
+    expect(await detail.locator('.report-print-total-label').allInnerTexts()).toEqual([
+      'Jumlah Item',
+      'Total Diminta',
+      'Total Real',
+    ]);
+    expect(await detail.locator('.report-print-total-value').allInnerTexts()).toEqual(['3', '8', '7']);
+    await saveScreenshot(page, 'report-detail');
+    await shownScreen(page)
+      .locator('ion-content')
+      .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+    await saveScreenshot(page, 'report-detail-lines');
+    await expectAccessible(page);
+
+    const lazy = /jspdf|html2canvas|DejaVu/i;
+    expect(fetched.filter((url) => lazy.test(url))).toEqual([]);
+    const download = page.waitForEvent('download', { timeout: 60_000 });
+    await detail.getByRole('button', { name: 'Export PDF' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('sample-document.pdf');
+    const saved = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'report-pdf-')), 'sample-document.pdf');
+    await file.saveAs(saved);
+    expect(fetched.filter((url) => lazy.test(url)).length).toBeGreaterThan(0);
+
+    const pdf = pdfText(saved);
+    const flat = pdf.replace(/\s+/g, ' ');
+    for (const expected of [
+      created.spbReport,
+      created.noSpb,
+      ...parts.flatMap((part) => [part.kd_brg, part.nama_brg]),
+      work,
+    ])
+      expect(flat).toContain(expected);
+    for (const line of ['Jumlah Item 3', 'Total Diminta 8', 'Total Real 7']) expect(flat).toContain(line);
+    expect(flat).not.toContain('Export PDF');
+    fs.mkdirSync(screenshotDir, { recursive: true });
+    fs.copyFileSync(saved, path.join(screenshotDir, 'report-detail.pdf'));
+    execFileSync('pdftoppm', ['-png', '-r', '80', saved, path.join(screenshotDir, 'report-pdf')]);
+  });
+
+  it('says "Data Masih Kosong" for a period without reports and opens a fresh period screen', async () => {
+    const page = await rig.newPhone();
+    await launchSignedOut(page, rig.server.baseUrl);
+    await signInAndRelaunch(page, manager);
+    await openPeriod(page);
+    const today = await shownScreen(page)
+      .locator('ion-input')
+      .first()
+      .evaluate((input) => (input as HTMLIonInputElement).value);
+    const [year, month, day] = String(today).split('-').map(Number) as [number, number, number];
+    const otherDay = day === 1 ? 2 : 1;
+    const picked = `${year}-${String(month).padStart(2, '0')}-${String(otherDay).padStart(2, '0')}`;
+    for (const index of [0, 1]) {
+      await shownScreen(page).locator('.report-period-day').nth(index).click();
+      const calendar = shownScreen(page).locator('ion-datetime');
+      await calendar.waitFor({ timeout: patience.timeout });
+      if (index === 0) await saveScreenshot(page, 'report-calendar');
+      await calendar
+        .locator(`button[data-day="${otherDay}"][data-month="${month}"][data-year="${year}"]`)
+        .click();
+      await visibleText(page, 'Periode Laporan :').waitFor({ timeout: patience.timeout });
+    }
+    const values = await shownScreen(page)
+      .locator('ion-input')
+      .evaluateAll((inputs) => inputs.map((input) => (input as HTMLIonInputElement).value));
+    expect(values).toEqual([picked, picked]);
+    await page
+      .getByRole('button', { name: 'Laporan Servis & SPB', exact: true })
+      .filter({ visible: true })
+      .click();
+    await answerDialog(page, 'Data Masih Kosong', AppName);
+    const fresh = shownScreen(page).locator('ion-input');
+    await expect
+      .poll(
+        () => fresh.evaluateAll((inputs) => inputs.map((input) => (input as HTMLIonInputElement).value)),
+        patience,
+      )
+      .toEqual([today, today]);
+  });
+});
