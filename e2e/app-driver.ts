@@ -177,9 +177,14 @@ export async function signInAndRelaunch(page: Page, user: TestUser): Promise<voi
   await onHomeScreen(page, user);
 }
 
-/** The hardware back key: in the browser, its back action. */
+/**
+ * The hardware back key: in the browser, its back action. The app takes the press by putting its
+ * own history entry back on top; a second press before that would leave the app for the page
+ * before it, which no phone's key does, so each press waits for it.
+ */
 export async function pressBack(page: Page): Promise<void> {
   await page.goBack();
+  await page.waitForFunction(() => history.state !== null, undefined, { timeout: patience.timeout });
 }
 
 /** The home screen's three counters, in status order, as they show (labels taken off). */

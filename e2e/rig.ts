@@ -195,10 +195,11 @@ function phones(browser: () => Browser): Phone {
       const context = await phoneContext(browser(), options);
       onTestFinished(() => context.close());
       opened += 1;
+      const label = `phone ${opened}`;
       const page = await context.newPage();
-      traceOnFailure(page, `phone ${opened}`);
+      traceOnFailure(page, label);
       context.on('page', (other) => {
-        if (other !== page) traceOnFailure(other, `phone ${opened}, another page`);
+        if (other !== page) traceOnFailure(other, `${label}, another page`);
       });
       return page;
     },
