@@ -1,5 +1,7 @@
 import { HomeScreen } from '../page/home/home.ts';
 import { homeView } from '../page/home/home-view.ts';
+import { ApprovalScreen } from '../page/manager/approval/approval.ts';
+import { approvalView } from '../page/manager/approval/approval-view.ts';
 import { draftApprovalListPage } from '../page/manager/draft-approval-list.ts';
 import { pendingListPage } from '../page/manager/pending-list.ts';
 import { NewReportScreen } from '../page/new-report/new-report.ts';
@@ -17,6 +19,8 @@ import { ReportListScreen } from '../page/report/report-list/report-list.ts';
 import { reportListView } from '../page/report/report-list/report-list-view.ts';
 import { ReportPeriodScreen } from '../page/report/report-period/report-period.ts';
 import { reportPeriodView } from '../page/report/report-period/report-period-view.ts';
+import { ReportEditorScreen } from '../page/report-editor/report-editor.ts';
+import { reportEditorView } from '../page/report-editor/report-editor-view.ts';
 import { SignInScreen } from '../page/sign-in/sign-in.ts';
 import { signInView } from '../page/sign-in/sign-in-view.ts';
 import { startPage } from '../page/start/start-page.ts';
@@ -46,10 +50,18 @@ export const routes: readonly Route[] = [
     name: 'Buat SPB',
     page: definePage((context) => new NewReportScreen(context), newReportView),
   },
-  { path: RoutePath.reportEditor, name: 'Edit SPB', page: undefined },
+  {
+    path: RoutePath.reportEditor,
+    name: 'Edit SPB',
+    page: definePage((context) => new ReportEditorScreen(context), reportEditorView),
+  },
   { path: RoutePath.draftList, name: 'Daftar SPB', page: recordListPage(draftList) },
   { path: RoutePath.draftApprovalList, name: 'List Wait Approve', page: draftApprovalListPage },
-  { path: RoutePath.approval, name: 'List Wait Approve', page: undefined },
+  {
+    path: RoutePath.approval,
+    name: 'List Wait Approve',
+    page: definePage((context) => new ApprovalScreen(context), approvalView),
+  },
   { path: RoutePath.pendingList, name: 'List Wait proses', page: pendingListPage },
   {
     path: RoutePath.reportList,

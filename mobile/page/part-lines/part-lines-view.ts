@@ -9,6 +9,8 @@ import type { LineEntry, PartLinesScreen } from './part-lines-screen.ts';
 export interface FabAction {
   readonly number: string;
   readonly label: string;
+  /** The Ionic colour of its button. */
+  readonly color: 'primary' | 'secondary' | 'danger';
   readonly run: () => void;
 }
 
@@ -16,7 +18,7 @@ export interface FabAction {
 export function reportTopBar(screen: PartLinesScreen, shell: ViewShell): TemplateResult {
   return html`
     <ion-header>
-      <ion-toolbar color="primary">
+      <ion-toolbar color="primary" class="line-top-bar">
         <ion-buttons slot="start">${backLink(shell, () => shell.navigate(screen.kind.backTo))}</ion-buttons>
         <ion-title>${screen.kind.title}${screen.cnoservis}</ion-title>
       </ion-toolbar>
@@ -34,7 +36,9 @@ export function actionButton(actions: readonly FabAction[]): TemplateResult {
           (action) => html`
             <div class="fab-action">
               <span class="fab-action-label" @click=${action.run}>${action.label}</span>
-              <ion-fab-button aria-label=${action.label} @click=${action.run}>${action.number}</ion-fab-button>
+              <ion-fab-button color=${action.color} aria-label=${action.label} @click=${action.run}
+                >${action.number}</ion-fab-button
+              >
             </div>
           `,
         )}
@@ -118,7 +122,7 @@ export function digitsInput(options: {
       pattern="[0-9]*"
       required
       ?clear-input=${options.clearInput ?? false}
-      class=${classMap({ 'ion-invalid': !options.valid, 'ion-touched': !options.valid, 'ion-valid': options.valid })}
+      class=${classMap({ 'ion-invalid': !options.valid, 'ion-touched': !options.valid })}
       error-text=${options.errorText}
       helper-text=${options.helperText ?? nothing}
       .value=${options.value}

@@ -90,7 +90,10 @@ describe.each(screens)('the $name', ({ kind, path, openedFrom, aksi, total }) =>
   it.each(['null', '[]'])(
     'shows no card and leaves the counts empty for the lines reply %s',
     async (body) => {
-      const { screen } = await openReport<PartLinesScreen>(kind, path, { header: [headerRow()], lines: body });
+      const { screen } = await openReport<PartLinesScreen>(kind, path, {
+        header: [headerRow()],
+        lines: body,
+      });
       expect(screen.dtpart).toEqual([]);
       expect([screen.ttlItemPart, screen.ttlItemPartUpdate, screen.ttlVolumeaju, total(screen)]).toEqual([
         undefined,

@@ -27,8 +27,8 @@ export function reportEditorView(screen: ReportEditorScreen, shell: ViewShell): 
     ${reportTopBar(screen, shell)}
     <ion-content class="line-screen">
       ${actionButton([
-        { number: '1', label: 'Simpan Draf Servis', run: save(screen, 'draft') },
-        { number: '2', label: 'Ajukan Servis Reportt', run: save(screen, 'submit') },
+        { number: '1', label: 'Simpan Draf Servis', color: 'secondary', run: save(screen, 'draft') },
+        { number: '2', label: 'Ajukan Servis Reportt', color: 'primary', run: save(screen, 'submit') },
       ])}
       <h2 class="line-block-title">${screen.kind.blockTitle}</h2>
       <ion-list inset class="line-header">
@@ -42,7 +42,7 @@ export function reportEditorView(screen: ReportEditorScreen, shell: ViewShell): 
         ${textField('Lokasi', screen.clokasi, (value) => {
           screen.clokasi = value;
         })}
-        <ion-item>
+        <ion-item lines="none">
           ${digitsInput({
             label: 'Hour Meter',
             value: screen.chourmeter,

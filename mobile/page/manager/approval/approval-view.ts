@@ -25,6 +25,7 @@ export function approvalView(screen: ApprovalScreen, shell: ViewShell): Template
         {
           number: '1',
           label: 'Tolak Pengajuan Servis',
+          color: 'danger',
           run: () => {
             // The outcome shows as dialogs and navigation; the promise is for tests.
             void screen.tolak();
@@ -33,28 +34,30 @@ export function approvalView(screen: ApprovalScreen, shell: ViewShell): Template
         {
           number: '2',
           label: 'Approve Sebagai SPB',
+          color: 'primary',
           run: () => {
             void screen.simpan();
           },
         },
       ])}
       <h2 class="line-block-title">${screen.kind.blockTitle}</h2>
-      <ion-list inset class="line-header">
+      <div class="line-type">
         <ion-radio-group
-          class="line-type"
           aria-label="Jenis Persetujuan"
           .value=${screen.transactionType}
           @ionChange=${(event: Event) => screen.chooseType(typedValue(event))}
         >
-          <ion-list-header><ion-label>Jenis Persetujuan</ion-label></ion-list-header>
+          <p class="line-type-title" aria-hidden="true">Jenis Persetujuan</p>
           ${Object.entries(TransactionTypes).map(
             ([id, label]) => html`
-              <ion-item>
+              <ion-item lines="full">
                 <ion-radio value=${id} justify="space-between">${label}</ion-radio>
               </ion-item>
             `,
           )}
         </ion-radio-group>
+      </div>
+      <ion-list inset class="line-header">
         ${readOnlyField('Serial Number', screen.snum)}
         ${readOnlyField('Model', screen.model)}
         ${readOnlyField('Nama Customer', screen.ncustunit)}
@@ -65,7 +68,7 @@ export function approvalView(screen: ApprovalScreen, shell: ViewShell): Template
         ${textField('Lokasi', screen.clokasi, (value) => {
           screen.clokasi = value;
         })}
-        <ion-item>
+        <ion-item lines="none">
           <ion-input
             label="Hour Meter"
             label-placement="stacked"

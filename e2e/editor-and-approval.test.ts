@@ -1,0 +1,317 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type DecodedRequest, decodeFields, type OperationName, servedPath } from '../protocol/operations.ts';
+import {
+  AppName,
+  answerDialog,
+  expectAccessible,
+  expectPicturesShown,
+  launchSignedOut,
+  onHomeScreen,
+  patience,
+  preloaders,
+  saveScreenshot,
+  signInAndRelaunch,
+  visibleText,
+} from './app-driver.ts';
+import { browserAvailable, type Rig, useRig } from './rig.ts';
+import type { TestUser } from './users.ts';
+
+const demoPassword = 'demo-editor';
+const mechanic: TestUser = {
+  username: 'mekanik',
+  password: demoPassword,
+  role: 'level4',
+  nik: 'DM0004',
+  first: 'Budi',
+  last: 'Santoso',
+};
+const supervisor: TestUser = {
+  username: 'spv',
+  password: demoPassword,
+  role: 'level3',
+  nik: 'DM0003',
+  first: 'Bambang',
+  last: 'Susilo',
+};
+
+type Sent = <N extends OperationName>(name: N) => DecodedRequest<N>[];
+
+/** Every operation request the page sends, read back into the contract's fields. */
+function watchWire(page: Page): Sent {
+  const requests: { path: string; body: string }[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/servis-report/post/'))
+      requests.push({ path: pathname, body: request.postData() ?? '' });
+  });
+  return (name) =>
+    requests
+      .filter((request) => request.path === servedPath(name))
+      .map((request) => {
+        const decoded = decodeFields(name, Object.fromEntries(new URLSearchParams(request.body)));
+        if (!decoded.ok) throw new Error(decoded.reason);
+        return decoded.request;
+      });
+}
+
+/** A report of the demo data: the first of the status by the user with the number of lines. */
+async function demoReport(rig: Rig, status: string, createdBy: string, lines: number): Promise<string> {
+  const reports = await rig.db
+    .selectFrom('reports')
+    .select(['no_servis'])
+    .where('status', '=', status)
+    .where('created_by', '=', createdBy)
+    .orderBy('no_servis')
+    .execute();
+  for (const { no_servis } of reports) {
+    const { count } = await rig.db
+      .selectFrom('report_lines')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('no_servis', '=', no_servis)
+      .executeTakeFirstOrThrow();
+    if (Number(count) === lines) return no_servis;
+  }
+  throw new Error(`no demo report of status ${status} by ${createdBy} with ${lines} lines`);
+}
+
+function linesOf(rig: Rig, noServis: string) {
+  return rig.db
+    .selectFrom('report_lines')
+    .select(['kd_brg', 'line_no', 'volume', 'volumeaju'])
+    .where('no_servis', '=', noServis)
+    .orderBy('line_no')
+    .execute();
+}
+
+async function statusOf(rig: Rig, noServis: string) {
+  return rig.db
+    .selectFrom('reports')
+    .select(['status', 'jenis', 'no_spb', 'tgl_spb'])
+    .where('no_servis', '=', noServis)
+    .executeTakeFirstOrThrow();
+}
+
+/** Opens the report from the list that the home entry leads to, by its number on a card. */
+async function openFromList(page: Page, entry: RegExp, noServis: string): Promise<void> {
+  await page.getByRole('button', { name: entry }).filter({ visible: true }).click();
+  const link = page.locator('.record-card-link').filter({ hasText: noServis }).filter({ visible: true });
+  await link.waitFor({ state: 'visible', timeout: patience.timeout });
+  await link.click();
+}
+
+function cards(page: Page): Locator {
+  return page.locator('.line-card').filter({ visible: true });
+}
+
+async function cardsShown(page: Page, count: number): Promise<void> {
+  await visibleText(page, `Nomor : ${count}`).waitFor({ state: 'visible', timeout: patience.timeout });
+  await expect.poll(() => cards(page).count(), patience).toBe(count);
+}
+
+/** For the screenshot: nothing focused, the first line card at the top of the screen. */
+async function showLines(page: Page): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await cards(page)
+    .first()
+    .evaluate((card) => card.scrollIntoView({ block: 'start' }));
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+}
+
+function toolbar(page: Page): Locator {
+  return page.locator('.line-toolbar-totals').filter({ visible: true });
+}
+
+/** The quantity input of a card, found by its label. */
+function quantity(card: Locator, label: 'Qty Pengajuan' | 'Qty Real'): Locator {
+  return card.locator('ion-input').filter({ hasText: label }).locator('input');
+}
+
+/** A finger swiping the card to the left, through the DevTools protocol's touch events. */
+async function swipeLeft(page: Page, card: Locator): Promise<void> {
+  await card.scrollIntoViewIfNeeded();
+  const box = await card.boundingBox();
+  if (!box) throw new Error('the card is not on screen');
+  const y = box.y + 40;
+  const from = box.x + box.width - 20;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+    for (let step = 1; step <= 12; step += 1) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: from - (160 * step) / 12, y }],
+      });
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+async function chooseAction(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: 'Aksi' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: label }).filter({ visible: true }).click();
+}
+
+describe.runIf(browserAvailable())('report editor and approval', () => {
+  const rig = useRig({ SEED_DEMO: '1', DEMO_PASSWORD: demoPassword });
+
+  it('submits a draft with its lines as a parts request, the lines written again from 1', async () => {
+    const noServis = await demoReport(rig, '1', mechanic.username, 2);
+    const before = await linesOf(rig, noServis);
+    const page = await rig.newPhone();
+    const sent = watchWire(page);
+    await launchSignedOut(page, rig.server.baseUrl);
+    await signInAndRelaunch(page, mechanic);
+    await openFromList(page, /Draf Servis Report/, noServis);
+
+    await visibleText(page, `Edit Servis Report ${noServis}`).waitFor({
+      state: 'visible',
+      timeout: patience.timeout,
+    });
+    await cardsShown(page, 2);
+    const requested = before.reduce((sum, line) => sum + (line.volumeaju ?? 0), 0);
+    await expect.poll(() => toolbar(page).innerText(), patience).toBe(`@item (2) volume-Aju(${requested})`);
+    await quantity(cards(page).nth(1), 'Qty Pengajuan').fill('7');
+    await expect
+      .poll(() => toolbar(page).innerText(), patience)
+      .toBe(`@item (2) volume-Aju(${(before[0]?.volumeaju ?? 0) + 7})`);
+    await expectPicturesShown(page);
+    await showLines(page);
+    await saveScreenshot(page, 'report-editor');
+    await expectAccessible(page);
+
+    await chooseAction(page, 'Ajukan Servis Reportt');
+    await answerDialog(page, `Pengajuan SPB Tersimpan ${noServis}`, AppName);
+    await onHomeScreen(page, mechanic);
+
+    expect(
+      sent('simpan_draf').map((request) => [request.submitCode, request.mode, request.noServis]),
+    ).toEqual([['2', 'edit', noServis]]);
+    expect(sent('delete_detail').map((request) => [request.deleteKind, request.noServis])).toEqual([
+      ['dnoservis', noServis],
+    ]);
+    expect(
+      sent('simpan_detail').map((request) => [
+        request.lineNumber,
+        request.partCode,
+        request.requestedQuantity,
+      ]),
+    ).toEqual([
+      ['1', before[0]?.kd_brg, String(before[0]?.volumeaju)],
+      ['2', before[1]?.kd_brg, '7'],
+    ]);
+    await expect.poll(() => statusOf(rig, noServis).then((report) => report.status), patience).toBe('2');
+    await expect
+      .poll(() => linesOf(rig, noServis).then((lines) => lines.map((line) => line.volumeaju)), patience)
+      .toEqual([before[0]?.volumeaju, 7]);
+  });
+
+  it('approves a request as an SPB with one real quantity changed and one line swiped away', async () => {
+    const noServis = await demoReport(rig, '2', mechanic.username, 4);
+    const before = await linesOf(rig, noServis);
+    const page = await rig.newPhone();
+    const sent = watchWire(page);
+    await launchSignedOut(page, rig.server.baseUrl);
+    await signInAndRelaunch(page, supervisor);
+    await openFromList(page, /Pengajuan SPB/, noServis);
+
+    await visibleText(page, `Edit Pengajuan ${noServis}`).waitFor({
+      state: 'visible',
+      timeout: patience.timeout,
+    });
+    await cardsShown(page, 4);
+    const requested = before.map((line) => line.volumeaju ?? 0);
+    const total = requested.reduce((sum, value) => sum + value, 0);
+    await expect
+      .poll(() => toolbar(page).innerText(), patience)
+      .toBe(`@item (4) Volume-Aju ${total}, Volume${total}`);
+    await page.getByRole('radio', { name: 'Kontrak Servis' }).click();
+
+    const realInput = quantity(cards(page).nth(0), 'Qty Real');
+    await realInput.fill('');
+    await visibleText(page, 'Only numbers please!')
+      .first()
+      .waitFor({ state: 'visible', timeout: patience.timeout });
+    await realInput.fill('9');
+    const realTotal = total - (requested[0] ?? 0) + 9;
+    await expect
+      .poll(() => toolbar(page).innerText(), patience)
+      .toBe(`@item (4) Volume-Aju ${total}, Volume${realTotal}`);
+    await expectPicturesShown(page);
+    await showLines(page);
+    await saveScreenshot(page, 'approval');
+    await expectAccessible(page);
+
+    const swiped = before[2]?.kd_brg ?? '';
+    await swipeLeft(page, cards(page).nth(2));
+    await page.getByRole('button', { name: 'Delete' }).filter({ visible: true }).click();
+    await answerDialog(page, `Thanks, item removed!${swiped}`, AppName);
+    await expect.poll(() => cards(page).count(), patience).toBe(3);
+
+    await chooseAction(page, 'Approve Sebagai SPB');
+    await answerDialog(page, `SPB  Tersimpan ${noServis}`, AppName);
+    await onHomeScreen(page, supervisor);
+    await expect.poll(() => preloaders(page).count(), patience).toBe(0);
+
+    expect(
+      sent('simpan_approve_spb').map((request) => [
+        request.transactionType,
+        request.submitCode,
+        request.mode,
+      ]),
+    ).toEqual([['K', '4', 'approvespb']]);
+    expect(sent('delete_detail').map((request) => [request.deleteKind, request.partCodeOrSerial])).toEqual([
+      ['ddetail', swiped],
+      ['dnoservis', expect.any(String)],
+    ]);
+    const approved = await statusOf(rig, noServis);
+    expect(approved).toMatchObject({ status: '4', jenis: 'K' });
+    const kept = before.filter((line) => line.kd_brg !== swiped);
+    expect(
+      sent('simpan_approve_detail').map((request) => [
+        request.lineNumber,
+        request.partCode,
+        request.realQuantity,
+        request.requestedQuantity,
+        request.noSpb,
+        request.tglSpb,
+      ]),
+    ).toEqual(
+      kept.map((line, index) => [
+        String(index + 1),
+        line.kd_brg,
+        index === 0 ? '9' : String(line.volumeaju),
+        String(line.volumeaju),
+        approved.no_spb,
+        approved.tgl_spb,
+      ]),
+    );
+    await expect
+      .poll(
+        () => linesOf(rig, noServis).then((lines) => lines.map((line) => [line.kd_brg, line.volume])),
+        patience,
+      )
+      .toEqual(kept.map((line, index) => [line.kd_brg, index === 0 ? 9 : line.volumeaju]));
+  });
+
+  it('rejects a request with one tap, back to draft', async () => {
+    const noServis = await demoReport(rig, '2', 'mekanik2', 2);
+    const page = await rig.newPhone();
+    const sent = watchWire(page);
+    await launchSignedOut(page, rig.server.baseUrl);
+    await signInAndRelaunch(page, supervisor);
+    await openFromList(page, /Pengajuan SPB/, noServis);
+    await cardsShown(page, 2);
+
+    await chooseAction(page, 'Tolak Pengajuan Servis');
+    await answerDialog(page, `${noServis}success di Tolak `, AppName);
+    await onHomeScreen(page, supervisor);
+    expect(sent('simpan_tolak_spb').map((request) => [request.noServis, request.action])).toEqual([
+      [noServis, 'tolak'],
+    ]);
+    expect((await statusOf(rig, noServis)).status).toBe('1');
+  });
+});
