@@ -1,6 +1,6 @@
 // The report screens against the real server: a request written, submitted and approved through the
 // server's operations, then found by period and kind, opened, and exported to a PDF whose text is read.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -34,6 +34,7 @@ const work = 'XGanti pompa hidrolik — cek tekanan ≥ 200 bar, kebocoran seal'
 interface Created {
   readonly spbReport: string;
   readonly noSpb: string;
+  readonly longReport: string;
   readonly serviceReport: string;
 }
 
@@ -90,70 +91,89 @@ function header(user: TestUser, unit: string, submitCode: string, mode: string, 
   };
 }
 
-/** A parts request written by the mechanic and approved as an SPB, and a plain service report. */
-async function createReports(baseUrl: string): Promise<Created> {
-  const created = await statusOf(baseUrl, 'simpan_draf', header(mechanic, 'SN-RPT-1', '1', 'baru', null));
-  const spbReport = created.no_servis ?? '';
-  for (const part of parts) {
+interface Part {
+  readonly kd_brg: string;
+  readonly nama_brg: string;
+  readonly requested: number;
+  readonly real: number;
+}
+
+/** Enough lines to run the PDF over several pages. */
+const longParts: readonly Part[] = Array.from({ length: 60 }, (_, index) => ({
+  kd_brg: `BOLT-${String(index + 1).padStart(3, '0')}`,
+  nama_brg: `Baut roda M${12 + (index % 8)}`,
+  requested: 1,
+  real: 1,
+}));
+
+const credentials = (user: TestUser) => ({ callerUsername: user.username, callerPassword: user.password });
+
+/** A parts request for the unit, written by the mechanic and approved by the manager as an SPB. */
+async function approvedSpb(baseUrl: string, unit: string, lines: readonly Part[]) {
+  const created = await statusOf(baseUrl, 'simpan_draf', header(mechanic, unit, '1', 'baru', null));
+  const noServis = created.no_servis ?? '';
+  for (const part of lines) {
     const word = await call(baseUrl, 'add_detail_servis', {
       username: mechanic.username,
       password: mechanic.password,
       role: mechanic.role,
-      noServis: spbReport,
-      serialNumber: 'SN-RPT-1',
+      noServis,
+      serialNumber: unit,
       partCode: part.kd_brg,
       pickerMode: 'draff',
     });
     if (word !== 'success') throw new Error(`add_detail_servis: ${String(word)}`);
   }
-  const lines = (user: TestUser) => ({ callerUsername: user.username, callerPassword: user.password });
-  await statusOf(baseUrl, 'simpan_draf', header(mechanic, 'SN-RPT-1', '2', 'edit', spbReport));
-  await statusOf(baseUrl, 'delete_detail', {
-    deleteKind: 'dnoservis',
-    noServis: spbReport,
-    partCodeOrSerial: 'SN-RPT-1',
-    ...lines(mechanic),
-  });
-  for (const [index, part] of parts.entries())
+  await statusOf(baseUrl, 'simpan_draf', header(mechanic, unit, '2', 'edit', noServis));
+  const removeLines = (user: TestUser) =>
+    statusOf(baseUrl, 'delete_detail', {
+      deleteKind: 'dnoservis',
+      noServis,
+      partCodeOrSerial: unit,
+      ...credentials(user),
+    });
+  await removeLines(mechanic);
+  for (const [index, part] of lines.entries())
     await statusOf(baseUrl, 'simpan_detail', {
       lineNumber: index + 1,
-      serialNumber: 'SN-RPT-1',
-      noServis: spbReport,
+      serialNumber: unit,
+      noServis,
       partCode: part.kd_brg,
       partName: part.nama_brg,
       requestedQuantity: part.requested,
       remark: index === 0 ? 'segera' : '',
-      ...lines(mechanic),
+      ...credentials(mechanic),
     });
   const approved = await statusOf(baseUrl, 'simpan_approve_spb', {
-    ...header(manager, 'SN-RPT-1', '4', 'approvespb', spbReport),
+    ...header(manager, unit, '4', 'approvespb', noServis),
     transactionType: 'R',
   });
-  const noSpb = approved.no_spb ?? '';
-  await statusOf(baseUrl, 'delete_detail', {
-    deleteKind: 'dnoservis',
-    noServis: spbReport,
-    partCodeOrSerial: 'SN-RPT-1',
-    ...lines(manager),
-  });
-  for (const [index, part] of parts.entries())
+  await removeLines(manager);
+  for (const [index, part] of lines.entries())
     await statusOf(baseUrl, 'simpan_approve_detail', {
       lineNumber: index + 1,
-      serialNumber: 'SN-RPT-1',
-      noServis: spbReport,
+      serialNumber: unit,
+      noServis,
       partCode: part.kd_brg,
       partName: part.nama_brg,
       realQuantity: part.real,
       requestedQuantity: part.requested,
       remark: index === 0 ? 'segera' : '',
-      noSpb,
+      noSpb: approved.no_spb ?? '',
       tglSpb: approved.tgl_spb ?? '',
-      ...lines(manager),
+      ...credentials(manager),
     });
+  return { noServis, noSpb: approved.no_spb ?? '' };
+}
+
+/** Two SPBs, one of many lines, and a plain service report, all of today. */
+async function createReports(baseUrl: string): Promise<Created> {
+  const spb = await approvedSpb(baseUrl, 'SN-RPT-1', parts);
+  const long = await approvedSpb(baseUrl, 'SN-RPT-3', longParts);
   const plain = await statusOf(baseUrl, 'simpan_draf', header(mechanic, 'SN-RPT-2', '1', 'baru', null));
   const serviceReport = plain.no_servis ?? '';
   await statusOf(baseUrl, 'simpan_draf', header(mechanic, 'SN-RPT-2', '3', 'edit', serviceReport));
-  return { spbReport, noSpb, serviceReport };
+  return { spbReport: spb.noServis, noSpb: spb.noSpb, longReport: long.noServis, serviceReport };
 }
 
 function shownScreen(page: Page) {
@@ -173,8 +193,27 @@ async function listedReports(page: Page, kind: string): Promise<string[]> {
   return screen.locator('.report-list-number').allInnerTexts();
 }
 
+/** Taps the export and keeps the file it downloads, which must be named "sample-document.pdf". */
+async function exportPdf(page: Page): Promise<string> {
+  const download = page.waitForEvent('download', { timeout: 60_000 });
+  await shownScreen(page).getByRole('button', { name: 'Export PDF' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('sample-document.pdf');
+  const saved = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'report-pdf-')), 'sample-document.pdf');
+  await file.saveAs(saved);
+  return saved;
+}
+
+/** The PDF's text, whitespace folded; a reader that stumbles on the file fails the test. */
 function pdfText(file: string): string {
-  return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+  const read = spawnSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+  expect(read.stderr).toBe('');
+  return read.stdout.replace(/\s+/g, ' ');
+}
+
+function pdfPages(file: string): number {
+  const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+  return Number(/^Pages:\s+(\d+)/m.exec(info)?.[1]);
 }
 
 describe.runIf(browserAvailable())('reports', () => {
@@ -187,7 +226,7 @@ describe.runIf(browserAvailable())('reports', () => {
     await db
       .insertInto('units')
       .values(
-        ['SN-RPT-1', 'SN-RPT-2'].map((snum) => ({
+        ['SN-RPT-1', 'SN-RPT-2', 'SN-RPT-3'].map((snum) => ({
           snum,
           model: 'PC200-8',
           ket: 'Unit baik',
@@ -200,7 +239,7 @@ describe.runIf(browserAvailable())('reports', () => {
     await db
       .insertInto('parts')
       .values(
-        parts.map((part, index) => ({
+        [...parts, ...longParts].map((part, index) => ({
           idbrg: String(index + 1),
           kd_brg: part.kd_brg,
           nama_brg: part.nama_brg,
@@ -222,17 +261,19 @@ describe.runIf(browserAvailable())('reports', () => {
     await saveScreenshot(page, 'report-period');
     await expectAccessible(page);
 
-    expect(await listedReports(page, 'Laporan SPB')).toEqual([created.spbReport]);
+    expect(await listedReports(page, 'Laporan SPB')).toEqual([created.longReport, created.spbReport]);
     const list = shownScreen(page);
-    await expect.poll(() => list.locator('ion-footer').innerText(), patience).toBe('@item (1)');
-    await expect.poll(() => list.locator('.report-list-row').innerText()).toContain('SPB');
-    await expect.poll(() => list.locator('.report-list-row').innerText()).toContain(work.slice(1, 20));
+    await expect.poll(() => list.locator('ion-footer').innerText(), patience).toBe('@item (2)');
+    const row = list.locator('.report-list-row').filter({ hasText: created.spbReport });
+    expect(await row.innerText()).toContain('SPB');
+    expect(await row.innerText()).toContain(work.slice(1, 20));
     await saveScreenshot(page, 'report-list');
     await expectAccessible(page);
 
     await list.getByRole('button', { name: 'Back' }).click();
     expect(await listedReports(page, 'Laporan Servis & SPB')).toEqual([
       created.serviceReport,
+      created.longReport,
       created.spbReport,
     ]);
     await shownScreen(page).getByRole('button', { name: 'Back' }).click();
@@ -247,7 +288,7 @@ describe.runIf(browserAvailable())('reports', () => {
     await signInAndRelaunch(page, manager);
     await openPeriod(page);
     await listedReports(page, 'Laporan SPB');
-    await shownScreen(page).locator('.report-list-row').first().click();
+    await shownScreen(page).locator('.report-list-row').filter({ hasText: created.spbReport }).click();
 
     const detail = shownScreen(page).locator('.report-print');
     await detail.waitFor({ timeout: patience.timeout });
@@ -287,16 +328,11 @@ describe.runIf(browserAvailable())('reports', () => {
 
     const lazy = /jspdf|html2canvas|DejaVu/i;
     expect(fetched.filter((url) => lazy.test(url))).toEqual([]);
-    const download = page.waitForEvent('download', { timeout: 60_000 });
-    await detail.getByRole('button', { name: 'Export PDF' }).click();
-    const file = await download;
-    expect(file.suggestedFilename()).toBe('sample-document.pdf');
-    const saved = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'report-pdf-')), 'sample-document.pdf');
-    await file.saveAs(saved);
+    const saved = await exportPdf(page);
     expect(fetched.filter((url) => lazy.test(url)).length).toBeGreaterThan(0);
 
-    const pdf = pdfText(saved);
-    const flat = pdf.replace(/\s+/g, ' ');
+    expect(pdfPages(saved)).toBe(1);
+    const flat = pdfText(saved);
     for (const expected of [
       created.spbReport,
       created.noSpb,
@@ -309,6 +345,22 @@ describe.runIf(browserAvailable())('reports', () => {
     fs.mkdirSync(screenshotDir, { recursive: true });
     fs.copyFileSync(saved, path.join(screenshotDir, 'report-detail.pdf'));
     execFileSync('pdftoppm', ['-png', '-r', '80', saved, path.join(screenshotDir, 'report-pdf')]);
+  });
+
+  it('runs the PDF of a long report over A4 pages that every line and the totals reach', async () => {
+    const page = await rig.newPhone();
+    await launchSignedOut(page, rig.server.baseUrl);
+    await signInAndRelaunch(page, manager);
+    await openPeriod(page);
+    await listedReports(page, 'Laporan SPB');
+    await shownScreen(page).locator('.report-list-row').filter({ hasText: created.longReport }).click();
+    await shownScreen(page).locator('.report-print-lines').waitFor({ timeout: patience.timeout });
+    const saved = await exportPdf(page);
+    expect(pdfPages(saved)).toBeGreaterThan(1);
+    const flat = pdfText(saved);
+    for (const part of longParts) expect(flat).toContain(`${part.kd_brg} ${part.nama_brg}`);
+    for (const line of ['Jumlah Item 60', 'Total Diminta 60', 'Total Real 60']) expect(flat).toContain(line);
+    execFileSync('pdftoppm', ['-png', '-r', '60', saved, path.join(screenshotDir, 'report-pdf-long')]);
   });
 
   it('says "Data Masih Kosong" for a period without reports and opens a fresh period screen', async () => {

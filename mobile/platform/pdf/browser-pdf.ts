@@ -1,7 +1,7 @@
 import regularFontUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url';
 import boldFontUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf?url';
 import { elementOfBlock, pdfSkipAttribute } from './dom-block.ts';
-import type { Pdf } from './pdf.ts';
+import type { Pdf, PdfPlacement } from './pdf.ts';
 
 /** The family the printed copy is set in: the built-in PDF fonts cover Latin-1 only. */
 const fontFamily = 'ReportSans';
@@ -55,37 +55,66 @@ async function setInReportFont(copy: Document, fonts: readonly LoadedFont[]): Pr
   copy.head.append(style);
 }
 
+type JsPdfModule = typeof import('jspdf');
+type JsPdf = InstanceType<JsPdfModule['jsPDF']>;
+
+/** A new A4 portrait document in millimetres with the report font, `pages` pages long. */
+function newDocument(jspdf: JsPdfModule, fonts: readonly LoadedFont[], pages: number): JsPdf {
+  const pdf = new jspdf.jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
+  for (const font of fonts) {
+    pdf.addFileToVFS(font.vfsName, binaryString(font.bytes));
+    pdf.addFont(font.vfsName, fontFamily, font.weight);
+  }
+  pdf.setFont(fontFamily, 'normal');
+  for (let page = 1; page < pages; page += 1) pdf.addPage();
+  pdf.setPage(1);
+  return pdf;
+}
+
+async function render(
+  pdf: JsPdf,
+  element: HTMLElement,
+  placement: PdfPlacement,
+  fonts: readonly LoadedFont[],
+): Promise<void> {
+  await pdf.html(element, {
+    x: placement.x,
+    // The top offset goes in as a margin, so that a page the block runs on to keeps it too.
+    y: 0,
+    margin: [placement.y, 0, placement.y, 0],
+    width: placement.width,
+    windowWidth: layoutWidth,
+    autoPaging: 'text',
+    // An empty list makes jsPDF match CSS families against the fonts added above.
+    fontFaces: [],
+    html2canvas: {
+      logging: false,
+      ignoreElements: (candidate) => candidate.hasAttribute(pdfSkipAttribute),
+      onclone: (copy) => setInReportFont(copy, fonts),
+    },
+  });
+}
+
 /** jsPDF with html2canvas, fetched with the fonts on the first export only. */
 export function createBrowserPdf(): Pdf {
   return {
     async saveBlock(block, placement, fileName) {
       const element = elementOfBlock(block);
-      const [{ jsPDF }, fonts] = await Promise.all([
+      const [jspdf, fonts] = await Promise.all([
         import('jspdf'),
         Promise.all(fontFiles.map(loadFont)),
         // jsPDF finds html2canvas by importing it itself; loading it here runs both fetches at once.
         import('html2canvas'),
       ]);
-      const pdf = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
-      for (const font of fonts) {
-        pdf.addFileToVFS(font.vfsName, binaryString(font.bytes));
-        pdf.addFont(font.vfsName, fontFamily, font.weight);
+      let pdf = newDocument(jspdf, fonts, 1);
+      await render(pdf, element, placement, fonts);
+      const pages = pdf.getNumberOfPages();
+      if (pages > 1) {
+        // jsPDF saves and restores the drawing state only on the pages that exist at the time, so
+        // a block that adds pages leaves them unbalanced; drawn again onto as many pages, it does not.
+        pdf = newDocument(jspdf, fonts, pages);
+        await render(pdf, element, placement, fonts);
       }
-      pdf.setFont(fontFamily, 'normal');
-      await pdf.html(element, {
-        x: placement.x,
-        y: placement.y,
-        width: placement.width,
-        windowWidth: layoutWidth,
-        autoPaging: 'text',
-        // An empty list makes jsPDF match CSS families against the fonts added above.
-        fontFaces: [],
-        html2canvas: {
-          logging: false,
-          ignoreElements: (candidate) => candidate.hasAttribute(pdfSkipAttribute),
-          onclone: (copy) => setInReportFont(copy, fonts),
-        },
-      });
       pdf.save(fileName);
     },
   };
