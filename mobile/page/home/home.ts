@@ -1,4 +1,5 @@
 import { isManagerRole, isRole, Roles, StatusCodes, type StatusCount } from '../../../protocol/records.ts';
+import { credentials } from '../../api/sender.ts';
 import { count_spb_proses } from '../../api/session.ts';
 import { RoutePath } from '../../screen/route-text.ts';
 import type { Screen, ScreenContext } from '../../screen/screen.ts';
@@ -56,8 +57,7 @@ export class HomeScreen implements Screen {
     platform.timers.setTimeout(() => {
       // The counters are filled whenever the reply comes; nothing waits for it.
       void count_spb_proses(connection, {
-        username: appData.user.username ?? null,
-        password: appData.user.password ?? null,
+        ...credentials(appData),
       }).then((outcome) => {
         if (outcome.kind === 'reply') this.takeCounts(outcome.reply.rows);
       });

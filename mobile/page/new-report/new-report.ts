@@ -1,5 +1,6 @@
 import { FieldValues } from '../../../protocol/operations.ts';
 import type { UnitDetailRow, UnitListRow } from '../../../protocol/records.ts';
+import { credentials, savingUser } from '../../api/sender.ts';
 import { simpan_draf } from '../../api/service.ts';
 import { tarik_master_sn } from '../../api/session.ts';
 import { textOf } from '../../app/app-data.ts';
@@ -82,8 +83,7 @@ export class NewReportScreen implements Screen {
   async loadUnits(): Promise<void> {
     const { connection, appData } = this.context;
     const outcome = await tarik_master_sn(connection, {
-      username: appData.user.username ?? null,
-      password: appData.user.password ?? null,
+      ...credentials(appData),
     });
     if (outcome.kind !== 'reply' || outcome.reply.rows === undefined) return;
     const units = outcome.reply.rows.map((row: UnitRow) => {
@@ -101,8 +101,7 @@ export class NewReportScreen implements Screen {
     const preloader = platform.dialogs.preloaderDialog('memuat');
     platform.timers.setTimeout(() => preloader.close(), detailsPreloaderTime);
     const outcome = await tarik_master_sn(connection, {
-      username: appData.user.username ?? null,
-      password: appData.user.password ?? null,
+      ...credentials(appData),
       serialNumber,
     });
     // A failed request leaves the dialog to its timer; any answer closes it at once.
@@ -127,12 +126,8 @@ export class NewReportScreen implements Screen {
       void platform.dialogs.alert('Hour Meter Tidak Masih kosong', ModalTitle);
       return;
     }
-    const { user, posisi } = appData;
     const outcome = await simpan_draf(connection, {
-      nik: user.nik ?? null,
-      username: user.username ?? null,
-      firstName: user.nama_depan ?? null,
-      lastName: user.nama_belakang ?? null,
+      ...savingUser(appData),
       serialNumber,
       model: this.model,
       unitRemark1: this.unitRemark1,
@@ -145,11 +140,7 @@ export class NewReportScreen implements Screen {
       submitCode: FieldValues.submitCode.draft,
       workDescription: this.description,
       mode: FieldValues.saveMode.create,
-      latitude: posisi.lati ?? null,
-      longitude: posisi.long ?? null,
       unitStatus: this.unitStatus,
-      callerUsername: user.username ?? null,
-      callerPassword: user.password ?? null,
     });
     if (outcome.kind === 'unreachable') {
       // No preloader is open for a save, so only the navigation of the offline rule remains.

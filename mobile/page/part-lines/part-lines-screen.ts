@@ -2,8 +2,9 @@ import { FieldValues } from '../../../protocol/operations.ts';
 import type { ServiceRecord } from '../../../protocol/records.ts';
 import type { RowOf } from '../../../protocol/replies.ts';
 import type { Outcome } from '../../api/request.ts';
+import { callerCredentials, credentials, savingUser } from '../../api/sender.ts';
 import { delete_detail, rubah_draf_servis, tarik_draf_servis_detail } from '../../api/service.ts';
-import { textOf } from '../../app/app-data.ts';
+import { type AppData, textOf } from '../../app/app-data.ts';
 import { partPictureAddress } from '../../screen/pictures.ts';
 import { RoutePath, routeText } from '../../screen/route-text.ts';
 import type { Query, Screen, ScreenContext } from '../../screen/screen.ts';
@@ -47,6 +48,24 @@ const headerSources = {
 } as const satisfies Record<string, keyof ServiceRecord>;
 
 export type HeaderValues = { readonly [F in keyof typeof headerSources]: string };
+
+/** The header as a save and an approval both send it, beside who sends it. */
+export function headerRequest(header: HeaderValues, appData: AppData) {
+  return {
+    ...savingUser(appData),
+    serialNumber: header.snum,
+    model: header.model,
+    unitRemark1: header.cket1,
+    unitRemark2: header.cket2,
+    customerCode: header.kcustunit,
+    customerName: header.ncustunit,
+    contactPerson: header.cperson,
+    location: header.clokasi,
+    hourMeter: header.chourmeter,
+    workDescription: header.cketpekerjaan,
+    noServis: header.cnoservis,
+  };
+}
 
 /** A quantity read as a whole number: its leading digits; no digits count as 0. */
 export function wholeNumber(value: unknown): number {
@@ -112,7 +131,7 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
 
   private async loadHeader(noServis: string): Promise<void> {
     const outcome = await rubah_draf_servis(this.context.connection, {
-      ...this.credentials(),
+      ...credentials(this.context.appData),
       noServis,
       openedFrom: this.kind.openedFrom,
     });
@@ -128,7 +147,7 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
 
   private async loadLines(noServis: string): Promise<void> {
     const outcome = await tarik_draf_servis_detail(this.context.connection, {
-      ...this.credentials(),
+      ...credentials(this.context.appData),
       noServis,
     });
     if (outcome.kind !== 'reply' || outcome.reply.rows === null) return;
@@ -164,7 +183,7 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
     void platform.dialogs.alert(`Thanks, item removed!${line.kd_brg}`);
     // Whatever the backend answers, the line is gone from this screen and from its saves.
     await delete_detail(connection, {
-      ...this.credentials(),
+      ...credentials(this.context.appData),
       deleteKind: FieldValues.deleteKind.oneLine,
       noServis: line.no_servis,
       partCodeOrSerial: line.kd_brg,
@@ -204,7 +223,7 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
       return;
     }
     const deleted = await delete_detail(this.context.connection, {
-      ...this.callerCredentials(),
+      ...callerCredentials(this.context.appData),
       deleteKind: FieldValues.deleteKind.allLines,
       noServis: values.header.cnoservis,
       partCodeOrSerial: values.header.snum,
@@ -230,23 +249,12 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
     this.hidePreloaderLater();
   }
 
-  protected credentials(): { username: string | null; password: string | null } {
-    const { user } = this.context.appData;
-    return { username: user.username ?? null, password: user.password ?? null };
-  }
-
   /** A save has ended well: its message, then home. */
   protected finishSave(message: string): void {
     this.hidePreloader();
     // The message stays up over home; nothing waits for it.
     void this.context.platform.dialogs.alert(message);
     this.context.navigator.navigate(RoutePath.home);
-  }
-
-  /** The caller's own credentials, which the backend asks of every write. */
-  protected callerCredentials(): { callerUsername: string | null; callerPassword: string | null } {
-    const { username, password } = this.credentials();
-    return { callerUsername: username, callerPassword: password };
   }
 
   /** Shows the preloader; false when it is up already, which blocks a second action. */

@@ -1,4 +1,5 @@
 import { FieldValues, type OperationRequest } from '../../../protocol/operations.ts';
+import { credentials } from '../../api/sender.ts';
 import { add_detail_servis } from '../../api/service.ts';
 import { tarik_master_part } from '../../api/session.ts';
 import { RoutePath, routeText } from '../../screen/route-text.ts';
@@ -43,8 +44,7 @@ export class PartPickerScreen implements Screen {
     const { platform, connection, appData } = this.context;
     const preloader = platform.dialogs.preloaderDialog('Memuat');
     const outcome = await tarik_master_part(connection, {
-      username: appData.user.username ?? null,
-      password: appData.user.password ?? null,
+      ...credentials(appData),
     });
     if (outcome.kind === 'reply' && outcome.reply.rows) {
       this.rows = partRowsOf(outcome.reply.rows);
@@ -87,8 +87,7 @@ export class PartPickerScreen implements Screen {
       return;
     }
     const requestFor = (row: PartRow): OperationRequest<'add_detail_servis'> => ({
-      username: appData.user.username ?? null,
-      password: appData.user.password ?? null,
+      ...credentials(appData),
       role: appData.user.role ?? null,
       noServis: no_servis,
       serialNumber: sn,

@@ -1,5 +1,6 @@
 import { StatusCodes, serviceStatusLabel } from '../../../protocol/records.ts';
 import type { RowOf } from '../../../protocol/replies.ts';
+import { credentials } from '../../api/sender.ts';
 import { tarik_draf_servis } from '../../api/service.ts';
 import { textOf } from '../../app/app-data.ts';
 import { applyOfflineRule } from '../../screen/offline-rule.ts';
@@ -61,8 +62,7 @@ export class RecordListScreen implements Screen {
     platform.dialogs.showPreloader();
     const hidePreloader = () => platform.dialogs.hidePreloader();
     const request = tarik_draf_servis(connection, {
-      username: appData.user.username ?? null,
-      password: appData.user.password ?? null,
+      ...credentials(appData),
       listKind: this.kind.listKind,
     });
     platform.timers.setTimeout(hidePreloader, preloaderTime);

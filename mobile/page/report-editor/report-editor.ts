@@ -1,10 +1,11 @@
 import { FieldValues } from '../../../protocol/operations.ts';
+import { callerCredentials } from '../../api/sender.ts';
 import { simpan_detail, simpan_draf } from '../../api/service.ts';
 import { ModalTitle } from '../../app/app-settings.ts';
 import { applyOfflineRule } from '../../screen/offline-rule.ts';
 import type { ScreenContext } from '../../screen/screen.ts';
 import { lineScreens } from '../part-lines/line-screens.ts';
-import { PartLinesScreen } from '../part-lines/part-lines-screen.ts';
+import { headerRequest, PartLinesScreen } from '../part-lines/part-lines-screen.ts';
 
 /** "Simpan Draf Servis" keeps the report as a draft; "Ajukan Servis Reportt" submits it. */
 export type SaveAction = 'draft' | 'submit';
@@ -54,28 +55,10 @@ export class ReportEditorScreen extends PartLinesScreen {
       this.hidePreloader();
       return;
     }
-    const { user, posisi } = appData;
     const outcome = await simpan_draf(connection, {
-      nik: user.nik ?? null,
-      username: user.username ?? null,
-      firstName: user.nama_depan ?? null,
-      lastName: user.nama_belakang ?? null,
-      serialNumber: header.snum,
-      model: header.model,
-      unitRemark1: header.cket1,
-      unitRemark2: header.cket2,
-      customerCode: header.kcustunit,
-      customerName: header.ncustunit,
-      contactPerson: header.cperson,
-      location: header.clokasi,
-      hourMeter: header.chourmeter,
+      ...headerRequest(header, appData),
       submitCode,
-      workDescription: header.cketpekerjaan,
       mode: FieldValues.saveMode.edit,
-      latitude: posisi.lati ?? null,
-      longitude: posisi.long ?? null,
-      noServis: header.cnoservis,
-      ...this.callerCredentials(),
     });
     if (outcome.kind === 'unreachable') {
       applyOfflineRule(this.context, () => this.hidePreloader());
@@ -108,7 +91,7 @@ export class ReportEditorScreen extends PartLinesScreen {
           partName: line.nama_brg,
           requestedQuantity: line.volumeaju,
           remark: line.keterangan,
-          ...this.callerCredentials(),
+          ...callerCredentials(appData),
         }),
       () => this.finishSave(closing),
     );

@@ -1,12 +1,13 @@
 import { FieldValues } from '../../../../protocol/operations.ts';
 import { type TransactionType, TransactionTypes } from '../../../../protocol/records.ts';
 import { simpan_approve_detail, simpan_approve_spb, simpan_tolak_spb } from '../../../api/approval.ts';
+import { callerCredentials } from '../../../api/sender.ts';
 import { ModalTitle } from '../../../app/app-settings.ts';
 import { applyOfflineRule } from '../../../screen/offline-rule.ts';
 import { RoutePath } from '../../../screen/route-text.ts';
 import type { ScreenContext } from '../../../screen/screen.ts';
 import { lineScreens } from '../../part-lines/line-screens.ts';
-import { PartLinesScreen, type SaveValues } from '../../part-lines/part-lines-screen.ts';
+import { headerRequest, PartLinesScreen, type SaveValues } from '../../part-lines/part-lines-screen.ts';
 
 /** A rejection's preloader goes this long after the request, whatever the reply. */
 export const rejectionPreloaderDelay = 5000;
@@ -50,29 +51,11 @@ export class ApprovalScreen extends PartLinesScreen {
       return;
     }
     const { header } = values;
-    const { user, posisi } = appData;
     const outcome = await simpan_approve_spb(connection, {
-      nik: user.nik ?? null,
-      username: user.username ?? null,
-      firstName: user.nama_depan ?? null,
-      lastName: user.nama_belakang ?? null,
-      serialNumber: header.snum,
-      model: header.model,
-      unitRemark1: header.cket1,
-      unitRemark2: header.cket2,
-      customerCode: header.kcustunit,
-      customerName: header.ncustunit,
-      contactPerson: header.cperson,
-      location: header.clokasi,
-      hourMeter: header.chourmeter,
+      ...headerRequest(header, appData),
       submitCode: FieldValues.submitCode.spb,
-      workDescription: header.cketpekerjaan,
       mode: FieldValues.saveMode.approve,
-      latitude: posisi.lati ?? null,
-      longitude: posisi.long ?? null,
-      noServis: header.cnoservis,
       transactionType: transactionType ?? null,
-      ...this.callerCredentials(),
     });
     if (outcome.kind === 'unreachable') {
       applyOfflineRule(this.context, () => this.hidePreloader());
@@ -107,7 +90,7 @@ export class ApprovalScreen extends PartLinesScreen {
           remark: line.keterangan,
           noSpb: no_spb ?? null,
           tglSpb: tgl_spb ?? null,
-          ...this.callerCredentials(),
+          ...callerCredentials(appData),
         }),
       () => this.finishSave(`SPB  Tersimpan ${no_servis ?? ''}`),
     );

@@ -2,6 +2,7 @@ import { FieldValues } from '../../../../protocol/operations.ts';
 import { StatusCodes, serviceStatusLabel } from '../../../../protocol/records.ts';
 import type { RowOf } from '../../../../protocol/replies.ts';
 import { lap_spb } from '../../../api/report.ts';
+import { credentials } from '../../../api/sender.ts';
 import { textOf } from '../../../app/app-data.ts';
 import type { PrintableBlock } from '../../../platform/pdf/pdf.ts';
 import { RoutePath } from '../../../screen/route-text.ts';
@@ -144,8 +145,7 @@ export class ReportDetailScreen implements Screen {
   async load(noServis: string): Promise<void> {
     const { connection, appData, platform } = this.context;
     const outcome = await lap_spb(connection, {
-      username: appData.user.username ?? null,
-      password: appData.user.password ?? null,
+      ...credentials(appData),
       reportKind: FieldValues.reportKind.detail,
       noServis,
     });

@@ -1,6 +1,7 @@
 import { FieldValues } from '../../../../protocol/operations.ts';
 import { type ServiceRecord, serviceStatusLabel } from '../../../../protocol/records.ts';
 import { lap_spb } from '../../../api/report.ts';
+import { credentials } from '../../../api/sender.ts';
 import { textOf } from '../../../app/app-data.ts';
 import { RoutePath, routeText } from '../../../screen/route-text.ts';
 import type { Query, Screen, ScreenContext } from '../../../screen/screen.ts';
@@ -48,8 +49,7 @@ export class ReportListScreen implements Screen {
   async load(query: Query): Promise<void> {
     const { connection, appData, platform, navigator } = this.context;
     const outcome = await lap_spb(connection, {
-      username: appData.user.username ?? null,
-      password: appData.user.password ?? null,
+      ...credentials(appData),
       reportKind: FieldValues.reportKind.list,
       role: appData.user.role ?? null,
       statusSelection: query.status ?? null,
