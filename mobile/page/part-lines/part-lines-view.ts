@@ -6,14 +6,6 @@ import { typedValue } from '../../screen/input-value.ts';
 import type { ViewShell } from '../../screen/screen.ts';
 import type { LineEntry, PartLinesScreen } from './part-lines-screen.ts';
 
-export interface FabAction {
-  readonly number: string;
-  readonly label: string;
-  /** The Ionic colour of its button. */
-  readonly color: 'primary' | 'secondary' | 'danger';
-  readonly run: () => void;
-}
-
 /** The top bar: the back arrow to the screen's list, and its title with the report number. */
 export function reportTopBar(screen: PartLinesScreen, shell: ViewShell): TemplateResult {
   return html`
@@ -23,27 +15,6 @@ export function reportTopBar(screen: PartLinesScreen, shell: ViewShell): Templat
         <ion-title>${screen.kind.title}${screen.cnoservis}</ion-title>
       </ion-toolbar>
     </ion-header>
-  `;
-}
-
-/** The floating action button, opening its numbered, labelled actions above it. */
-export function actionButton(actions: readonly FabAction[]): TemplateResult {
-  return html`
-    <ion-fab slot="fixed" vertical="bottom" horizontal="end" class="line-fab">
-      <ion-fab-button aria-label="Aksi"><ion-icon name="add" aria-hidden="true"></ion-icon></ion-fab-button>
-      <ion-fab-list side="top">
-        ${actions.map(
-          (action) => html`
-            <div class="fab-action">
-              <span class="fab-action-label" @click=${action.run}>${action.label}</span>
-              <ion-fab-button color=${action.color} aria-label=${action.label} @click=${action.run}
-                >${action.number}</ion-fab-button
-              >
-            </div>
-          `,
-        )}
-      </ion-fab-list>
-    </ion-fab>
   `;
 }
 
@@ -65,7 +36,7 @@ export function shownCount(value: number | undefined): string {
   return value === undefined ? '' : String(value);
 }
 
-export function readOnlyField(label: string, value: string): TemplateResult {
+function readOnlyField(label: string, value: string): TemplateResult {
   return html`
     <ion-item>
       <ion-input label=${label} label-placement="stacked" readonly .value=${value}></ion-input>
@@ -73,7 +44,7 @@ export function readOnlyField(label: string, value: string): TemplateResult {
   `;
 }
 
-export function textField(label: string, value: string, change: (value: string) => void): TemplateResult {
+function textField(label: string, value: string, change: (value: string) => void): TemplateResult {
   return html`
     <ion-item>
       <ion-input
@@ -83,6 +54,22 @@ export function textField(label: string, value: string, change: (value: string) 
         @ionInput=${(event: Event) => change(typedValue(event))}
       ></ion-input>
     </ion-item>
+  `;
+}
+
+/** The unit, read-only, and where and with whom the work is done, as typed. */
+export function unitFields(screen: PartLinesScreen): TemplateResult {
+  return html`
+    ${readOnlyField('Serial Number', screen.snum)}
+    ${readOnlyField('Model', screen.model)}
+    ${readOnlyField('Nama Customer', screen.ncustunit)}
+    ${readOnlyField('Keterangan Unit', screen.cket2)}
+    ${textField('Contact Person', screen.cperson, (value) => {
+      screen.cperson = value;
+    })}
+    ${textField('Lokasi', screen.clokasi, (value) => {
+      screen.clokasi = value;
+    })}
   `;
 }
 

@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit';
+import { actionButton } from '../../screen/action-button.ts';
 import { backLink } from '../../screen/back-link.ts';
 import { typedValue } from '../../screen/input-value.ts';
 import type { Mode, ViewShell } from '../../screen/screen.ts';
@@ -64,17 +65,9 @@ export function partPickerView(screen: PartPickerScreen, shell: ViewShell): Temp
         <p class="part-picker-count">@ItemPart ${screen.ttlJmlPart ?? ''}</p>
         ${list}
       </div>
-      <ion-fab slot="fixed" vertical="bottom" horizontal="end">
-        <ion-fab-button aria-label="Aksi">
-          <ion-icon name="bag-add-outline" aria-hidden="true"></ion-icon>
-        </ion-fab-button>
-        <ion-fab-list side="top">
-          <div class="fab-action">
-            <span class="fab-action-label" aria-hidden="true">Tambah Part</span>
-            <ion-fab-button color="light" aria-label="Tambah Part" @click=${() => startAdding(screen)}>1</ion-fab-button>
-          </div>
-        </ion-fab-list>
-      </ion-fab>
+      ${actionButton('bag-add-outline', [
+        { number: '1', label: 'Tambah Part', color: 'light', run: () => startAdding(screen) },
+      ])}
     </ion-content>
     <ion-footer>
       <ion-toolbar class="part-picker-report">

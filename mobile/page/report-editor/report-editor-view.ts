@@ -1,17 +1,16 @@
 import { html, type TemplateResult } from 'lit';
+import { actionButton } from '../../screen/action-button.ts';
 import type { ViewShell } from '../../screen/screen.ts';
 import { isDigitsOnly } from '../part-lines/part-lines-screen.ts';
 import {
-  actionButton,
   addPartButton,
   descriptionField,
   digitsInput,
   lineCards,
-  readOnlyField,
   reportTopBar,
   shownCount,
-  textField,
   totalsToolbar,
+  unitFields,
 } from '../part-lines/part-lines-view.ts';
 import type { ReportEditorScreen, SaveAction } from './report-editor.ts';
 
@@ -26,22 +25,13 @@ export function reportEditorView(screen: ReportEditorScreen, shell: ViewShell): 
   return html`
     ${reportTopBar(screen, shell)}
     <ion-content class="line-screen">
-      ${actionButton([
+      ${actionButton('add', [
         { number: '1', label: 'Simpan Draf Servis', color: 'secondary', run: save(screen, 'draft') },
         { number: '2', label: 'Ajukan Servis Reportt', color: 'primary', run: save(screen, 'submit') },
       ])}
       <h2 class="line-block-title">${screen.kind.blockTitle}</h2>
       <ion-list inset class="line-header">
-        ${readOnlyField('Serial Number', screen.snum)}
-        ${readOnlyField('Model', screen.model)}
-        ${readOnlyField('Nama Customer', screen.ncustunit)}
-        ${readOnlyField('Keterangan Unit', screen.cket2)}
-        ${textField('Contact Person', screen.cperson, (value) => {
-          screen.cperson = value;
-        })}
-        ${textField('Lokasi', screen.clokasi, (value) => {
-          screen.clokasi = value;
-        })}
+        ${unitFields(screen)}
         <ion-item lines="none">
           ${digitsInput({
             label: 'Hour Meter',

@@ -1,19 +1,18 @@
 import { html, type TemplateResult } from 'lit';
 import { TransactionTypes } from '../../../../protocol/records.ts';
+import { actionButton } from '../../../screen/action-button.ts';
 import { typedValue } from '../../../screen/input-value.ts';
 import type { ViewShell } from '../../../screen/screen.ts';
 import { isDigitsOnly } from '../../part-lines/part-lines-screen.ts';
 import {
-  actionButton,
   addPartButton,
   descriptionField,
   digitsInput,
   lineCards,
-  readOnlyField,
   reportTopBar,
   shownCount,
-  textField,
   totalsToolbar,
+  unitFields,
 } from '../../part-lines/part-lines-view.ts';
 import type { ApprovalScreen } from './approval.ts';
 
@@ -21,7 +20,7 @@ export function approvalView(screen: ApprovalScreen, shell: ViewShell): Template
   return html`
     ${reportTopBar(screen, shell)}
     <ion-content class="line-screen">
-      ${actionButton([
+      ${actionButton('add', [
         {
           number: '1',
           label: 'Tolak Pengajuan Servis',
@@ -58,16 +57,7 @@ export function approvalView(screen: ApprovalScreen, shell: ViewShell): Template
         </ion-radio-group>
       </div>
       <ion-list inset class="line-header">
-        ${readOnlyField('Serial Number', screen.snum)}
-        ${readOnlyField('Model', screen.model)}
-        ${readOnlyField('Nama Customer', screen.ncustunit)}
-        ${readOnlyField('Keterangan Unit', screen.cket2)}
-        ${textField('Contact Person', screen.cperson, (value) => {
-          screen.cperson = value;
-        })}
-        ${textField('Lokasi', screen.clokasi, (value) => {
-          screen.clokasi = value;
-        })}
+        ${unitFields(screen)}
         <ion-item lines="none">
           <ion-input
             label="Hour Meter"
