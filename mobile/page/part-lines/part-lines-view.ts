@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { backLink } from '../../screen/back-link.ts';
+import { readOnlyField, textField } from '../../screen/fields.ts';
 import { typedValue } from '../../screen/input-value.ts';
 import type { ViewShell } from '../../screen/screen.ts';
 import type { LineEntry, PartLinesScreen } from './part-lines-screen.ts';
@@ -36,27 +37,6 @@ export function shownCount(value: number | undefined): string {
   return value === undefined ? '' : String(value);
 }
 
-function readOnlyField(label: string, value: string): TemplateResult {
-  return html`
-    <ion-item>
-      <ion-input label=${label} label-placement="stacked" readonly .value=${value}></ion-input>
-    </ion-item>
-  `;
-}
-
-function textField(label: string, value: string, change: (value: string) => void): TemplateResult {
-  return html`
-    <ion-item>
-      <ion-input
-        label=${label}
-        label-placement="stacked"
-        .value=${value}
-        @ionInput=${(event: Event) => change(typedValue(event))}
-      ></ion-input>
-    </ion-item>
-  `;
-}
-
 /** The unit, read-only, and where and with whom the work is done, as typed. */
 export function unitFields(screen: PartLinesScreen): TemplateResult {
   return html`
@@ -70,51 +50,6 @@ export function unitFields(screen: PartLinesScreen): TemplateResult {
     ${textField('Lokasi', screen.clokasi, (value) => {
       screen.clokasi = value;
     })}
-  `;
-}
-
-export function descriptionField(screen: PartLinesScreen): TemplateResult {
-  return html`
-    <ion-item>
-      <ion-textarea
-        label="Deskripsi Servis"
-        label-placement="stacked"
-        placeholder="Deskripsi Pekerjaan Servis"
-        auto-grow
-        rows="3"
-        .value=${screen.cketpekerjaan}
-        @ionInput=${(event: Event) => {
-          screen.cketpekerjaan = typedValue(event);
-        }}
-      ></ion-textarea>
-    </ion-item>
-  `;
-}
-
-/** A required, digits-only input that names its fault while its content breaks either rule. */
-export function digitsInput(options: {
-  readonly label: string;
-  readonly value: string;
-  readonly valid: boolean;
-  readonly errorText: string;
-  readonly helperText?: string;
-  readonly clearInput?: boolean;
-  readonly change: (value: string) => void;
-}): TemplateResult {
-  return html`
-    <ion-input
-      label=${options.label}
-      label-placement="stacked"
-      inputmode="numeric"
-      pattern="[0-9]*"
-      required
-      ?clear-input=${options.clearInput ?? false}
-      class=${classMap({ 'ion-invalid': !options.valid, 'ion-touched': !options.valid })}
-      error-text=${options.errorText}
-      helper-text=${options.helperText ?? nothing}
-      .value=${options.value}
-      @ionInput=${(event: Event) => options.change(typedValue(event))}
-    ></ion-input>
   `;
 }
 

@@ -1,11 +1,10 @@
 import { html, type TemplateResult } from 'lit';
 import { actionButton } from '../../screen/action-button.ts';
+import { descriptionField, digitsInput } from '../../screen/fields.ts';
 import type { ViewShell } from '../../screen/screen.ts';
 import { isDigitsOnly } from '../part-lines/part-lines-screen.ts';
 import {
   addPartButton,
-  descriptionField,
-  digitsInput,
   lineCards,
   reportTopBar,
   shownCount,
@@ -45,7 +44,9 @@ export function reportEditorView(screen: ReportEditorScreen, shell: ViewShell): 
             },
           })}
         </ion-item>
-        ${descriptionField(screen)}
+        ${descriptionField(screen.cketpekerjaan, (value) => {
+          screen.cketpekerjaan = value;
+        })}
       </ion-list>
       ${lineCards(
         screen,

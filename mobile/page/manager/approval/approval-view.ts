@@ -1,13 +1,12 @@
 import { html, type TemplateResult } from 'lit';
 import { TransactionTypes } from '../../../../protocol/records.ts';
 import { actionButton } from '../../../screen/action-button.ts';
+import { descriptionField, digitsInput } from '../../../screen/fields.ts';
 import { typedValue } from '../../../screen/input-value.ts';
 import type { ViewShell } from '../../../screen/screen.ts';
 import { isDigitsOnly } from '../../part-lines/part-lines-screen.ts';
 import {
   addPartButton,
-  descriptionField,
-  digitsInput,
   lineCards,
   reportTopBar,
   shownCount,
@@ -67,7 +66,9 @@ export function approvalView(screen: ApprovalScreen, shell: ViewShell): Template
             .value=${screen.chourmeter}
           ></ion-input>
         </ion-item>
-        ${descriptionField(screen)}
+        ${descriptionField(screen.cketpekerjaan, (value) => {
+          screen.cketpekerjaan = value;
+        })}
       </ion-list>
       ${lineCards(
         screen,

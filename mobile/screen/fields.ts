@@ -1,0 +1,76 @@
+// The form fields the report screens share; each shows what its screen holds and hands edits back.
+import { html, nothing, type TemplateResult } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
+import { typedValue } from './input-value.ts';
+
+export function readOnlyField(label: string, value: string): TemplateResult {
+  return html`
+    <ion-item class="shown-field">
+      <ion-input label=${label} label-placement="stacked" readonly .value=${value}></ion-input>
+    </ion-item>
+  `;
+}
+
+export function textField(label: string, value: string, change: (value: string) => void): TemplateResult {
+  return html`
+    <ion-item>
+      <ion-input
+        label=${label}
+        label-placement="stacked"
+        .value=${value}
+        @ionInput=${(event: Event) => change(typedValue(event))}
+      ></ion-input>
+    </ion-item>
+  `;
+}
+
+/** "Deskripsi Servis": the work done, as typed. */
+export function descriptionField(value: string, change: (value: string) => void): TemplateResult {
+  return html`
+    <ion-item>
+      <ion-textarea
+        label="Deskripsi Servis"
+        label-placement="stacked"
+        placeholder="Deskripsi Pekerjaan Servis"
+        auto-grow
+        rows="3"
+        .value=${value}
+        @ionInput=${(event: Event) => change(typedValue(event))}
+      ></ion-textarea>
+    </ion-item>
+  `;
+}
+
+/**
+ * A required, digits-only input that names its fault while its content breaks either rule; a
+ * screen that waits for the first edit before judging passes `touched`.
+ */
+export function digitsInput(options: {
+  readonly label: string;
+  readonly value: string;
+  readonly valid: boolean;
+  readonly errorText: string;
+  readonly helperText?: string;
+  readonly clearInput?: boolean;
+  readonly touched?: boolean;
+  readonly change: (value: string) => void;
+  readonly blur?: () => void;
+}): TemplateResult {
+  const judged = options.touched ?? true;
+  return html`
+    <ion-input
+      label=${options.label}
+      label-placement="stacked"
+      inputmode="numeric"
+      pattern="[0-9]*"
+      required
+      ?clear-input=${options.clearInput ?? false}
+      class=${classMap({ 'ion-invalid': !options.valid, 'ion-touched': judged && !options.valid })}
+      error-text=${options.errorText}
+      helper-text=${options.helperText ?? nothing}
+      .value=${options.value}
+      @ionInput=${(event: Event) => options.change(typedValue(event))}
+      @ionBlur=${() => options.blur?.()}
+    ></ion-input>
+  `;
+}
