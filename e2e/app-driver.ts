@@ -1,10 +1,13 @@
 // What a user does and sees in the app, in the words of the screens: dialogs, sign-in, the pull,
 // the back key, and the accessibility and screenshot checks every screen goes through.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { type DecodedRequest, decodeFields, type OperationName, servedPath } from '../protocol/operations.ts';
 import { screenshotDir } from './rig.ts';
 import type { TestUser } from './users.ts';
 
@@ -274,4 +277,97 @@ export async function expectPicturesShown(page: Page): Promise<void> {
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+}
+
+export type Sent = <N extends OperationName>(name: N) => DecodedRequest<N>[];
+
+/** Every operation request the page sends, read back from its form body into the contract's fields. */
+export function watchWire(page: Page): Sent {
+  const requests: { path: string; body: string }[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/servis-report/post/'))
+      requests.push({ path: pathname, body: request.postData() ?? '' });
+  });
+  return (name) =>
+    requests
+      .filter((request) => request.path === servedPath(name))
+      .map((request) => {
+        const decoded = decodeFields(name, Object.fromEntries(new URLSearchParams(request.body)));
+        if (!decoded.ok) throw new Error(decoded.reason);
+        return decoded.request;
+      });
+}
+
+/** The screen shown: the stack keeps the screens below it in the document, hidden. */
+export function shownScreen(page: Page): Locator {
+  return page.locator('div.ion-page:not([hidden])');
+}
+
+/** The part-line cards of the report editor or the approval screen shown. */
+export function lineCards(page: Page): Locator {
+  return page.locator('.line-card').filter({ visible: true });
+}
+
+/** Resolves once exactly `count` line cards show, the last numbered `count`. */
+export async function lineCardsShown(page: Page, count: number, lastNumber = count): Promise<void> {
+  await visibleText(page, `Nomor : ${lastNumber}`).waitFor({ state: 'visible', timeout: patience.timeout });
+  await expect.poll(() => lineCards(page).count(), patience).toBe(count);
+}
+
+/** The counts and totals in the bottom toolbar of a line screen. */
+export function lineTotals(page: Page): Locator {
+  return page.locator('.line-toolbar-totals').filter({ visible: true });
+}
+
+/** The quantity input of a line card, found by its label. */
+export function lineQuantity(card: Locator, label: 'Qty Pengajuan' | 'Qty Real'): Locator {
+  return card.locator('ion-input').filter({ hasText: label }).locator('input');
+}
+
+/** A finger swiping the card to the left, through the DevTools protocol's touch events. */
+export async function swipeLeft(page: Page, card: Locator): Promise<void> {
+  await card.scrollIntoViewIfNeeded();
+  const box = await card.boundingBox();
+  if (!box) throw new Error('the card is not on screen');
+  const y = box.y + 40;
+  const from = box.x + box.width - 20;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+    for (let step = 1; step <= 12; step += 1) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: from - (160 * step) / 12, y }],
+      });
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Opens the floating action button and taps the action with this label. */
+export async function chooseAction(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: 'Aksi' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: label }).filter({ visible: true }).click();
+}
+
+/** Taps the export and keeps the file it downloads, which must be named "sample-document.pdf". */
+export async function exportPdf(page: Page): Promise<string> {
+  const download = page.waitForEvent('download', { timeout: 60_000 });
+  await shownScreen(page).getByRole('button', { name: 'Export PDF' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('sample-document.pdf');
+  const saved = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'report-pdf-')), 'sample-document.pdf');
+  await file.saveAs(saved);
+  return saved;
+}
+
+/** The PDF's text, whitespace folded; a reader that stumbles on the file fails the test. */
+export function pdfText(file: string): string {
+  const read = spawnSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+  expect(read.stderr).toBe('');
+  return read.stdout.replace(/\s+/g, ' ');
 }
