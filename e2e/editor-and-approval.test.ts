@@ -1,18 +1,24 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type DecodedRequest, decodeFields, type OperationName, servedPath } from '../protocol/operations.ts';
 import {
   AppName,
   answerDialog,
+  chooseAction,
   expectAccessible,
   expectPicturesShown,
   launchSignedOut,
+  lineCards,
+  lineCardsShown,
+  lineQuantity,
+  lineTotals,
   onHomeScreen,
   patience,
   preloaders,
   saveScreenshot,
   signInAndRelaunch,
+  swipeLeft,
   visibleText,
+  watchWire,
 } from './app-driver.ts';
 import { browserAvailable, type Rig, useRig } from './rig.ts';
 import type { TestUser } from './users.ts';
@@ -34,26 +40,6 @@ const supervisor: TestUser = {
   first: 'Bambang',
   last: 'Susilo',
 };
-
-type Sent = <N extends OperationName>(name: N) => DecodedRequest<N>[];
-
-/** Every operation request the page sends, read back into the contract's fields. */
-function watchWire(page: Page): Sent {
-  const requests: { path: string; body: string }[] = [];
-  page.on('request', (request) => {
-    const { pathname } = new URL(request.url());
-    if (pathname.startsWith('/servis-report/post/'))
-      requests.push({ path: pathname, body: request.postData() ?? '' });
-  });
-  return (name) =>
-    requests
-      .filter((request) => request.path === servedPath(name))
-      .map((request) => {
-        const decoded = decodeFields(name, Object.fromEntries(new URLSearchParams(request.body)));
-        if (!decoded.ok) throw new Error(decoded.reason);
-        return decoded.request;
-      });
-}
 
 /** A report of the demo data: the first of the status by the user with the number of lines. */
 async function demoReport(rig: Rig, status: string, createdBy: string, lines: number): Promise<string> {
@@ -100,59 +86,13 @@ async function openFromList(page: Page, entry: RegExp, noServis: string): Promis
   await link.click();
 }
 
-function cards(page: Page): Locator {
-  return page.locator('.line-card').filter({ visible: true });
-}
-
-async function cardsShown(page: Page, count: number): Promise<void> {
-  await visibleText(page, `Nomor : ${count}`).waitFor({ state: 'visible', timeout: patience.timeout });
-  await expect.poll(() => cards(page).count(), patience).toBe(count);
-}
-
 /** For the screenshot: nothing focused, the first line card at the top of the screen. */
 async function showLines(page: Page): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await cards(page)
+  await lineCards(page)
     .first()
     .evaluate((card) => card.scrollIntoView({ block: 'start' }));
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
-}
-
-function toolbar(page: Page): Locator {
-  return page.locator('.line-toolbar-totals').filter({ visible: true });
-}
-
-/** The quantity input of a card, found by its label. */
-function quantity(card: Locator, label: 'Qty Pengajuan' | 'Qty Real'): Locator {
-  return card.locator('ion-input').filter({ hasText: label }).locator('input');
-}
-
-/** A finger swiping the card to the left, through the DevTools protocol's touch events. */
-async function swipeLeft(page: Page, card: Locator): Promise<void> {
-  await card.scrollIntoViewIfNeeded();
-  const box = await card.boundingBox();
-  if (!box) throw new Error('the card is not on screen');
-  const y = box.y + 40;
-  const from = box.x + box.width - 20;
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-    for (let step = 1; step <= 12; step += 1) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x: from - (160 * step) / 12, y }],
-      });
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
-}
-
-async function chooseAction(page: Page, label: string): Promise<void> {
-  await page.getByRole('button', { name: 'Aksi' }).filter({ visible: true }).click();
-  await page.getByRole('button', { name: label }).filter({ visible: true }).click();
 }
 
 describe.runIf(browserAvailable())('report editor and approval', () => {
@@ -171,12 +111,14 @@ describe.runIf(browserAvailable())('report editor and approval', () => {
       state: 'visible',
       timeout: patience.timeout,
     });
-    await cardsShown(page, 2);
+    await lineCardsShown(page, 2);
     const requested = before.reduce((sum, line) => sum + (line.volumeaju ?? 0), 0);
-    await expect.poll(() => toolbar(page).innerText(), patience).toBe(`@item (2) volume-Aju(${requested})`);
-    await quantity(cards(page).nth(1), 'Qty Pengajuan').fill('7');
     await expect
-      .poll(() => toolbar(page).innerText(), patience)
+      .poll(() => lineTotals(page).innerText(), patience)
+      .toBe(`@item (2) volume-Aju(${requested})`);
+    await lineQuantity(lineCards(page).nth(1), 'Qty Pengajuan').fill('7');
+    await expect
+      .poll(() => lineTotals(page).innerText(), patience)
       .toBe(`@item (2) volume-Aju(${(before[0]?.volumeaju ?? 0) + 7})`);
     await expectPicturesShown(page);
     await showLines(page);
@@ -222,15 +164,15 @@ describe.runIf(browserAvailable())('report editor and approval', () => {
       state: 'visible',
       timeout: patience.timeout,
     });
-    await cardsShown(page, 4);
+    await lineCardsShown(page, 4);
     const requested = before.map((line) => line.volumeaju ?? 0);
     const total = requested.reduce((sum, value) => sum + value, 0);
     await expect
-      .poll(() => toolbar(page).innerText(), patience)
+      .poll(() => lineTotals(page).innerText(), patience)
       .toBe(`@item (4) Volume-Aju ${total}, Volume${total}`);
     await page.getByRole('radio', { name: 'Kontrak Servis' }).click();
 
-    const realInput = quantity(cards(page).nth(0), 'Qty Real');
+    const realInput = lineQuantity(lineCards(page).nth(0), 'Qty Real');
     await realInput.fill('');
     await visibleText(page, 'Only numbers please!')
       .first()
@@ -238,7 +180,7 @@ describe.runIf(browserAvailable())('report editor and approval', () => {
     await realInput.fill('9');
     const realTotal = total - (requested[0] ?? 0) + 9;
     await expect
-      .poll(() => toolbar(page).innerText(), patience)
+      .poll(() => lineTotals(page).innerText(), patience)
       .toBe(`@item (4) Volume-Aju ${total}, Volume${realTotal}`);
     await expectPicturesShown(page);
     await showLines(page);
@@ -246,10 +188,10 @@ describe.runIf(browserAvailable())('report editor and approval', () => {
     await expectAccessible(page);
 
     const swiped = before[2]?.kd_brg ?? '';
-    await swipeLeft(page, cards(page).nth(2));
+    await swipeLeft(page, lineCards(page).nth(2));
     await page.getByRole('button', { name: 'Delete' }).filter({ visible: true }).click();
     await answerDialog(page, `Thanks, item removed!${swiped}`, AppName);
-    await expect.poll(() => cards(page).count(), patience).toBe(3);
+    await expect.poll(() => lineCards(page).count(), patience).toBe(3);
 
     await chooseAction(page, 'Approve Sebagai SPB');
     await answerDialog(page, `SPB  Tersimpan ${noServis}`, AppName);
@@ -304,7 +246,7 @@ describe.runIf(browserAvailable())('report editor and approval', () => {
     await launchSignedOut(page, rig.server.baseUrl);
     await signInAndRelaunch(page, supervisor);
     await openFromList(page, /Pengajuan SPB/, noServis);
-    await cardsShown(page, 2);
+    await lineCardsShown(page, 2);
 
     await chooseAction(page, 'Tolak Pengajuan Servis');
     await answerDialog(page, `${noServis}success di Tolak `, AppName);

@@ -1,8 +1,7 @@
 // The report screens against the real server: a request written, submitted and approved through the
 // server's operations, then found by period and kind, opened, and exported to a PDF whose text is read.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -11,9 +10,12 @@ import {
   AppName,
   answerDialog,
   expectAccessible,
+  exportPdf,
   launchSignedOut,
   patience,
+  pdfText,
   saveScreenshot,
+  shownScreen,
   signInAndRelaunch,
   visibleText,
 } from './app-driver.ts';
@@ -176,10 +178,6 @@ async function createReports(baseUrl: string): Promise<Created> {
   return { spbReport: spb.noServis, noSpb: spb.noSpb, longReport: long.noServis, serviceReport };
 }
 
-function shownScreen(page: Page) {
-  return page.locator('div.ion-page:not([hidden])');
-}
-
 async function openPeriod(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Laporan', exact: true }).filter({ visible: true }).click();
   await visibleText(page, 'Periode Laporan :').waitFor({ timeout: patience.timeout });
@@ -191,24 +189,6 @@ async function listedReports(page: Page, kind: string): Promise<string[]> {
   const screen = shownScreen(page).filter({ has: page.locator('.report-list') });
   await screen.locator('.report-list-row').first().waitFor({ timeout: patience.timeout });
   return screen.locator('.report-list-number').allInnerTexts();
-}
-
-/** Taps the export and keeps the file it downloads, which must be named "sample-document.pdf". */
-async function exportPdf(page: Page): Promise<string> {
-  const download = page.waitForEvent('download', { timeout: 60_000 });
-  await shownScreen(page).getByRole('button', { name: 'Export PDF' }).click();
-  const file = await download;
-  expect(file.suggestedFilename()).toBe('sample-document.pdf');
-  const saved = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'report-pdf-')), 'sample-document.pdf');
-  await file.saveAs(saved);
-  return saved;
-}
-
-/** The PDF's text, whitespace folded; a reader that stumbles on the file fails the test. */
-function pdfText(file: string): string {
-  const read = spawnSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
-  expect(read.stderr).toBe('');
-  return read.stdout.replace(/\s+/g, ' ');
 }
 
 function pdfPages(file: string): number {
