@@ -4,6 +4,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { decodeFields, FieldValues, type OperationName, servedPath } from '../protocol/operations.ts';
 import { draftListKeys, reportListKeys } from '../protocol/records.ts';
@@ -20,7 +21,7 @@ export interface BaselineServer {
   close(): Promise<void>;
 }
 
-export async function startBaselineServer(file: string): Promise<BaselineServer> {
+export async function startBaselineServer(file: string, port = 0): Promise<BaselineServer> {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
@@ -32,10 +33,18 @@ export async function startBaselineServer(file: string): Promise<BaselineServer>
     `select ${draftListKeys.join(', ')} from reports where status = ? and created_by = ?
      order by tgl_input desc, no_servis desc`,
   );
-  const periodList = sqlite.prepare(
-    `select ${reportListKeys.join(', ')} from reports where tgl_servis >= ? and tgl_servis <= ?
-     order by tgl_input desc, no_servis desc`,
-  );
+  const periodList = (filters: string) =>
+    sqlite.prepare(
+      `select ${reportListKeys.join(', ')} from reports where tgl_servis >= ? and tgl_servis <= ? ${filters}
+       order by tgl_input desc, no_servis desc`,
+    );
+  const periodLists = {
+    all: periodList(''),
+    ofStatus: periodList('and status = ?'),
+    ofOwner: periodList('and created_by = ?'),
+    ofStatusAndOwner: periodList('and status = ? and created_by = ?'),
+  };
+  const unitDetails = sqlite.prepare('select model, ket, ket2, k_cus, n_cus from units where snum = ?');
   const partList = sqlite.prepare(
     'select idbrg, kd_brg, nama_brg, cluster, jml, sakhir, pic from parts order by nama_brg, idbrg',
   );
@@ -155,6 +164,11 @@ export async function startBaselineServer(file: string): Promise<BaselineServer>
       const { password_hash: _, disabled: __, created_at: ___, ...profile } = user;
       return { status: 200, json: { ...profile, rad_ok: '' } };
     },
+    tarik_master_sn: async (request) => {
+      const caller = await authenticate(request.username, request.password);
+      if (!caller) return { status: 401 };
+      return { status: 200, json: unitDetails.all(request.serialNumber) };
+    },
     tarik_draf_servis: async (request) => {
       const caller = await authenticate(request.username, request.password);
       if (!caller) return { status: 401 };
@@ -175,7 +189,17 @@ export async function startBaselineServer(file: string): Promise<BaselineServer>
     lap_spb: async (request) => {
       const caller = await authenticate(request.username, request.password);
       if (!caller) return { status: 401 };
-      const rows = periodList.all(request.periodStart, request.periodEnd);
+      const period = [request.periodStart, request.periodEnd];
+      const status = request.statusSelection === 'all' ? undefined : request.statusSelection;
+      const owner = caller.role === 'level4' ? caller.username : undefined;
+      const rows =
+        status === undefined
+          ? owner === undefined
+            ? periodLists.all.all(...period)
+            : periodLists.ofOwner.all(...period, owner)
+          : owner === undefined
+            ? periodLists.ofStatus.all(...period, status)
+            : periodLists.ofStatusAndOwner.all(...period, status, owner);
       return { status: 200, json: rows.length > 0 ? rows : null };
     },
     tarik_master_part: async (request) => {
@@ -216,7 +240,7 @@ export async function startBaselineServer(file: string): Promise<BaselineServer>
       );
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {
     port: (server.address() as AddressInfo).port,
     close: async () => {
@@ -224,4 +248,13 @@ export async function startBaselineServer(file: string): Promise<BaselineServer>
       sqlite.close();
     },
   };
+}
+
+// Run on its own (`baseline-server.ts <database file> <port>`), as the bench does, so that its
+// memory and its event loop are its own.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const [file, port] = process.argv.slice(2);
+  if (!file || !port) throw new Error('usage: baseline-server.ts <database file> <port>');
+  const baseline = await startBaselineServer(file, Number(port));
+  process.once('SIGTERM', () => void baseline.close().then(() => process.exit(0)));
 }

@@ -7,14 +7,18 @@ import { migrate } from '../server/db/migrations.ts';
 import { counterName, formatNumber } from '../server/domain/numbering.ts';
 import { hashPassword } from '../server/domain/passwords.ts';
 import { localDay, localStamp } from '../server/domain/server-time.ts';
-import { type BenchData, type BenchUser, freshUnit, freshUnitsPerSide } from './cases.ts';
+import { type BenchData, type BenchUser, freshUnit, freshUnitsPerSide, sides } from './cases.ts';
 
-export const reportCount = 100_000;
 export const partCount = 20_000;
 const reportUnitCount = 20_000;
 const mechanicCount = 20;
 const months = 48;
 const draftCount = 25;
+/**
+ * Reports of the month the report lists ask for, the same in every database size: a bigger
+ * database holds more history, not a bigger month, so a list's cost should not grow with it.
+ */
+const listedMonthReports = 2_000;
 
 const user = (username: string, index: number, first: string, last: string): BenchUser => ({
   username,
@@ -31,7 +35,7 @@ const mechanics = Array.from({ length: mechanicCount }, (_, index) =>
 const partNames = ['Filter Oli', 'Filter Solar', 'Seal Kit Silinder', 'Selang Hidrolik', 'Baut Roda'];
 
 /** The same counts and shapes every run; dates relative to `now`. */
-export async function buildBenchDatabase(file: string, now: Date): Promise<BenchData> {
+export async function buildBenchDatabase(file: string, now: Date, reportCount: number): Promise<BenchData> {
   const schemaDb = openDatabase({ engine: 'sqlite', file });
   await migrate(schemaDb);
   await schemaDb.destroy();
@@ -88,9 +92,8 @@ export async function buildBenchDatabase(file: string, now: Date): Promise<Bench
       );
     for (let index = 0; index < reportUnitCount; index += 1)
       unitRow(`BU-${String(index).padStart(6, '0')}`, index);
-    for (let index = 0; index < freshUnitsPerSide; index += 1) {
-      unitRow(freshUnit('ours', index), index);
-      unitRow(freshUnit('baseline', index), index);
+    for (const side of sides) {
+      for (let index = 0; index < freshUnitsPerSide; index += 1) unitRow(freshUnit(side, index), index);
     }
     for (let index = 0; index < partCount; index += 1) {
       const code = `P-${String(index + 1).padStart(6, '0')}`;
@@ -106,11 +109,16 @@ export async function buildBenchDatabase(file: string, now: Date): Promise<Bench
       );
     }
 
-    // Reports spread evenly over the last `months` months, numbered per month as the server does.
+    // The drafts this month, then the listed (previous) month, then the rest spread over the
+    // months before it; numbered per month as the server does.
     const sequences = new Map<string, number>();
     for (let index = 0; index < reportCount; index += 1) {
       const isDraft = index < draftCount;
-      const monthsBack = isDraft ? 0 : index % months;
+      const monthsBack = isDraft
+        ? 0
+        : index < draftCount + listedMonthReports
+          ? 1
+          : 2 + (index % (months - 2));
       const day = new Date(
         now.getFullYear(),
         now.getMonth() - monthsBack,
@@ -171,6 +179,7 @@ export async function buildBenchDatabase(file: string, now: Date): Promise<Bench
     creator: mechanics[1] as BenchUser,
     manager,
     drafts,
+    unitSerials: Array.from({ length: 1000 }, (_, index) => `BU-${String(index * 7).padStart(6, '0')}`),
     partCodes,
     period: { from: localDay(previousMonth), to: localDay(lastDay) },
   };

@@ -2,7 +2,8 @@
 // looks like. Shared by the bench (its probe requests) and the load runner (the load itself).
 import { encodeForm, FieldValues, type OperationName } from '../protocol/operations.ts';
 
-export type Side = 'ours' | 'baseline';
+/** Who a request goes to; each has fresh units of its own. */
+export type Side = 'ours' | 'baseline' | 'workers';
 
 export interface BenchUser {
   readonly username: string;
@@ -21,15 +22,20 @@ export interface BenchData {
   /** Lists every mechanic's reports of a month. */
   readonly manager: BenchUser;
   readonly drafts: readonly { readonly noServis: string; readonly sNum: string }[];
+  /** Units in the master, for the lookups. */
+  readonly unitSerials: readonly string[];
   readonly partCodes: readonly string[];
   readonly period: { readonly from: string; readonly to: string };
 }
 
 /** Units in the master with no report, so that each create finds its unit free. */
-export const freshUnitsPerSide = 100_000;
+export const freshUnitsPerSide = 120_000;
+
+export const sides: readonly Side[] = ['ours', 'baseline', 'workers'];
+const unitPrefixes: Record<Side, string> = { ours: 'A', baseline: 'B', workers: 'C' };
 
 export function freshUnit(side: Side, index: number): string {
-  return `BN-${side === 'ours' ? 'A' : 'B'}-${String(index).padStart(6, '0')}`;
+  return `BN-${unitPrefixes[side]}-${String(index).padStart(6, '0')}`;
 }
 
 export interface BenchCase {
@@ -39,6 +45,10 @@ export interface BenchCase {
   body(data: BenchData, side: Side, index: number): string;
   /** Whether a reply body is the answer of a working operation. */
   accepts(data: BenchData, body: string): boolean;
+  /** Sends back the ETag of a first reply and expects 304: the baseline has no such case. */
+  readonly revalidates?: boolean;
+  /** One of the lists measured again over the smaller database. */
+  readonly scales?: boolean;
 }
 
 function parsed(body: string): unknown {
@@ -59,6 +69,35 @@ const succeeded = (_data: BenchData, body: string) => {
   return Array.isArray(value) && (value[0] as { status?: unknown } | undefined)?.status === 'success';
 };
 
+const reportList = (
+  who: (data: BenchData) => BenchUser,
+  statusSelection: string,
+): Pick<BenchCase, 'operation' | 'body' | 'accepts' | 'scales'> => ({
+  operation: 'lap_spb',
+  scales: true,
+  body: (data) =>
+    encodeForm('lap_spb', {
+      username: who(data).username,
+      password: data.password,
+      reportKind: FieldValues.reportKind.list,
+      role: 'level2',
+      statusSelection,
+      periodStart: data.period.from,
+      periodEnd: data.period.to,
+    }),
+  accepts: (_data, body) => {
+    const value = parsed(body);
+    return Array.isArray(value) && value.length >= 50;
+  },
+});
+
+const partMaster: Pick<BenchCase, 'operation' | 'body' | 'accepts'> = {
+  operation: 'tarik_master_part',
+  body: (data) =>
+    encodeForm('tarik_master_part', { username: data.mechanic.username, password: data.password }),
+  accepts: isArrayOf((data) => data.partCodes.length),
+};
+
 export const benchCases: readonly BenchCase[] = [
   {
     name: 'sign-in',
@@ -67,6 +106,17 @@ export const benchCases: readonly BenchCase[] = [
       encodeForm('cek_login', { username: data.mechanic.username, password: data.password, pushId: '' }),
     accepts: (data, body) =>
       (parsed(body) as { username?: unknown } | undefined)?.username === data.mechanic.username,
+  },
+  {
+    name: 'unit lookup',
+    operation: 'tarik_master_sn',
+    body: (data, _side, index) =>
+      encodeForm('tarik_master_sn', {
+        username: data.mechanic.username,
+        password: data.password,
+        serialNumber: data.unitSerials[index % data.unitSerials.length] ?? '',
+      }),
+    accepts: isArrayOf(() => 1),
   },
   {
     name: 'draft list',
@@ -79,6 +129,20 @@ export const benchCases: readonly BenchCase[] = [
       }),
     accepts: isArrayOf((data) => data.drafts.length),
   },
+  {
+    name: 'report list, manager, all',
+    ...reportList((data) => data.manager, FieldValues.statusSelection.all),
+  },
+  {
+    name: 'report list, manager, status 3',
+    ...reportList((data) => data.manager, FieldValues.statusSelection.serviceReports),
+  },
+  {
+    name: "report list, mechanic's own",
+    ...reportList((data) => data.mechanic, FieldValues.statusSelection.all),
+  },
+  { name: 'part master, first', ...partMaster },
+  { name: 'part master, repeated (ETag)', ...partMaster, revalidates: true, accepts: () => true },
   {
     name: 'header save (new)',
     operation: 'simpan_draf',
@@ -126,30 +190,5 @@ export const benchCases: readonly BenchCase[] = [
       });
     },
     accepts: succeeded,
-  },
-  {
-    name: 'report list (1 month)',
-    operation: 'lap_spb',
-    body: (data) =>
-      encodeForm('lap_spb', {
-        username: data.manager.username,
-        password: data.password,
-        reportKind: FieldValues.reportKind.list,
-        role: 'level2',
-        statusSelection: FieldValues.statusSelection.all,
-        periodStart: data.period.from,
-        periodEnd: data.period.to,
-      }),
-    accepts: (_data, body) => {
-      const value = parsed(body);
-      return Array.isArray(value) && value.length > 1000;
-    },
-  },
-  {
-    name: 'part master',
-    operation: 'tarik_master_part',
-    body: (data) =>
-      encodeForm('tarik_master_part', { username: data.mechanic.username, password: data.password }),
-    accepts: isArrayOf((data) => data.partCodes.length),
   },
 ];

@@ -12,6 +12,13 @@ export interface LoadJob {
   readonly side: Side;
   readonly durationSeconds: number;
   readonly connections: number;
+  /** The index of the first body: a side's writes go on where its last run stopped. */
+  readonly firstIndex: number;
+  /** Runners that load one server together take every n-th index each. */
+  readonly indexStride: number;
+  readonly headers: Readonly<Record<string, string>>;
+  /** The status every reply should have. */
+  readonly expectedStatus: number;
 }
 
 export interface LoadFigures {
@@ -19,7 +26,8 @@ export interface LoadFigures {
   readonly p50: number;
   readonly p99: number;
   readonly requests: number;
-  readonly non2xx: number;
+  /** Replies with another status than the expected one. */
+  readonly unexpected: number;
   readonly errors: number;
 }
 
@@ -28,8 +36,8 @@ const data = JSON.parse(fs.readFileSync(job.dataFile, 'utf8')) as BenchData;
 const benchCase = benchCases.find((candidate) => candidate.name === job.caseName);
 if (!benchCase) throw new Error(`no bench case "${job.caseName}"`);
 
-// Request 0 was the probe; every request after it gets the next body (fresh units stay fresh).
-let next = 1;
+// Every request gets the next body (fresh units stay fresh).
+let next = job.firstIndex;
 const result = await autocannon({
   url: job.origin,
   connections: job.connections,
@@ -38,10 +46,10 @@ const result = await autocannon({
     {
       method: 'POST',
       path: servedPath(benchCase.operation),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...job.headers },
       setupRequest: (request) => {
         const body = benchCase.body(data, job.side, next);
-        next += 1;
+        next += job.indexStride;
         return { ...request, body };
       },
     },
@@ -53,7 +61,7 @@ const figures: LoadFigures = {
   p50: result.latency.p50,
   p99: result.latency.p99,
   requests: result.requests.total,
-  non2xx: result.non2xx,
-  errors: result.errors,
+  unexpected: result.requests.total - (result.statusCodeStats[String(job.expectedStatus)]?.count ?? 0),
+  errors: result.errors + result.timeouts,
 };
 process.stdout.write(JSON.stringify(figures));

@@ -1,29 +1,136 @@
-// `npm run bench:server`: the real server against a bare node:http baseline, on a fresh SQLite
-// database with 100,000 reports and 20,000 parts, loaded from a second process over loopback.
-import { spawn } from 'node:child_process';
+// `npm run bench:server`: the real server against a bare node:http baseline, each in a process of
+// its own, on a fresh SQLite database with 100,000 reports and 20,000 parts, loaded from a third
+// process over loopback; then the lists again over 10,000 reports.
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { servedPath } from '../protocol/operations.ts';
-import { openDatabase } from '../server/db/connect.ts';
-import { createApp } from '../server/http/app.ts';
-import { readSettings } from '../server/settings.ts';
-import { startBaselineServer } from './baseline-server.ts';
-import { buildBenchDatabase, partCount, reportCount } from './bench-data.ts';
-import { type BenchCase, type BenchData, benchCases, type Side } from './cases.ts';
+import { buildBenchDatabase, partCount } from './bench-data.ts';
+import {
+  type BenchCase,
+  type BenchData,
+  benchCases,
+  freshUnitsPerSide,
+  type Side,
+  sides as sideNames,
+} from './cases.ts';
 import type { LoadFigures, LoadJob } from './load-runner.ts';
 
 const durationSeconds = Number(process.env.BENCH_SECONDS || 5);
-const connections = Number(process.env.BENCH_CONNECTIONS || 10);
+const connections = Number(process.env.BENCH_CONNECTIONS || 50);
+const rounds = Number(process.env.BENCH_ROUNDS || 3);
+/** BENCH_WORKERS=0 leaves out the column of the server with one process per core. */
+const withWorkers = process.env.BENCH_WORKERS !== '0';
+const bigReportCount = 100_000;
+const smallReportCount = 10_000;
 
-type Outcome = { figures: LoadFigures } | { missing: string };
+const root = path.resolve(import.meta.dirname, '..');
+
+interface RunningServer {
+  readonly origin: string;
+  /** Resident memory of the process and its children (the workers), in MB. */
+  rss(): number | undefined;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function processTree(pid: number): number[] {
+  try {
+    const children = fs
+      .readdirSync(`/proc/${pid}/task`)
+      .flatMap((task) => fs.readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim().split(/\s+/))
+      .filter((child) => child !== '')
+      .map(Number);
+    return [pid, ...children.flatMap(processTree)];
+  } catch {
+    return [];
+  }
+}
+
+function residentMb(pid: number): number | undefined {
+  const tree = processTree(pid);
+  if (tree.length === 0) return undefined;
+  let kb = 0;
+  for (const member of tree) {
+    const status = fs.readFileSync(`/proc/${member}/status`, 'utf8');
+    kb += Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0);
+  }
+  return kb / 1024;
+}
+
+async function startProcess(args: string[], env: NodeJS.ProcessEnv, port: number): Promise<RunningServer> {
+  const log = fs.openSync('/dev/null', 'w');
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: root,
+    env,
+    stdio: ['ignore', log, 'inherit'],
+  });
+  fs.closeSync(log);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const origin = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${args[0]} exited with ${child.exitCode}`);
+    try {
+      await fetch(`${origin}/`);
+      break;
+    } catch {
+      if (Date.now() > deadline) throw new Error(`${args[0]} did not answer within a minute`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  return {
+    origin,
+    rss: () => (child.pid === undefined ? undefined : residentMb(child.pid)),
+    stop: async () => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+async function startOurs(file: string, dir: string, workers: string): Promise<RunningServer> {
+  const port = await freePort();
+  return startProcess(
+    ['server/main.ts'],
+    {
+      ...process.env,
+      DATABASE_URL: file,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      PART_IMAGE_DIR: path.join(dir, 'img'),
+      APP_DIR: path.join(dir, 'no-app'),
+      SEED_DEMO: '0',
+      // Request lines are logged as in production, to a sink rather than a terminal.
+      LOG_LEVEL: 'info',
+      WORKERS: workers,
+    },
+    port,
+  );
+}
+
+async function startBaseline(file: string): Promise<RunningServer> {
+  const port = await freePort();
+  return startProcess(['bench/baseline-server.ts', file, String(port)], process.env, port);
+}
 
 function runLoad(job: LoadJob): Promise<LoadFigures> {
   return new Promise((resolve, reject) => {
     const runner = path.join(import.meta.dirname, 'load-runner.ts');
     const child = spawn(process.execPath, ['--import', 'tsx', runner], {
-      cwd: path.resolve(import.meta.dirname, '..'),
+      cwd: root,
       stdio: ['pipe', 'pipe', 'inherit'],
     });
     let output = '';
@@ -39,129 +146,298 @@ function runLoad(job: LoadJob): Promise<LoadFigures> {
   });
 }
 
-/** One request first: a case whose operation is not there (yet) is reported, not measured. */
+type Probe = { headers: Record<string, string>; expectedStatus: number } | { missing: string };
+
+/**
+ * One request first: a case whose operation is not there (yet) is reported, not measured. A
+ * revalidating case asks twice: the first reply's ETag is what its load sends back.
+ */
 async function probe(
   origin: string,
   benchCase: BenchCase,
   data: BenchData,
   side: Side,
-): Promise<string | undefined> {
-  const response = await fetch(`${origin}${servedPath(benchCase.operation)}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: benchCase.body(data, side, 0),
-  });
+  index: number,
+): Promise<Probe> {
+  const post = (headers: Record<string, string>) =>
+    fetch(`${origin}${servedPath(benchCase.operation)}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      body: benchCase.body(data, side, index),
+    });
+  const response = await post({});
   const body = await response.text();
-  if (response.status === 404) return 'missing (not served)';
+  if (response.status === 404) return { missing: 'missing (not served)' };
   if (response.status !== 200 || !benchCase.accepts(data, body)) {
-    return `missing (answered ${response.status} ${JSON.stringify(body.slice(0, 60))})`;
+    return { missing: `missing (answered ${response.status} ${JSON.stringify(body.slice(0, 60))})` };
   }
-  return undefined;
+  if (!benchCase.revalidates) return { headers: {}, expectedStatus: 200 };
+  const etag = response.headers.get('etag');
+  if (!etag) return { missing: 'missing (no ETag)' };
+  const again = await post({ 'if-none-match': etag });
+  await again.arrayBuffer();
+  if (again.status !== 304) return { missing: `missing (answered ${again.status} to its ETag)` };
+  return { headers: { 'if-none-match': etag }, expectedStatus: 304 };
 }
 
-async function measure(
-  origin: string,
+interface Measured {
+  readonly figures: LoadFigures[];
+  rss: number | undefined;
+}
+
+type Outcome = Measured | { missing: string };
+
+/** Where each side's bodies of each case go on: every request gets an index of its own. */
+const nextIndexes = new Map<string, number>();
+
+/**
+ * One autocannon process drives about 25,000 requests a second at most; a server with a process
+ * per core gets several, their connections summed to the same total.
+ */
+const loadProcessesOf = (side: Side) => (side === 'workers' ? 4 : 1);
+
+function combined(parts: LoadFigures[]): LoadFigures {
+  const sum = (pick: (figures: LoadFigures) => number) =>
+    parts.reduce((total, part) => total + pick(part), 0);
+  return {
+    requestsPerSecond: sum((part) => part.requestsPerSecond),
+    // The runners' shares are alike: their middle is the mean, their tail the worst.
+    p50: sum((part) => part.p50) / parts.length,
+    p99: Math.max(...parts.map((part) => part.p99)),
+    requests: sum((part) => part.requests),
+    unexpected: sum((part) => part.unexpected),
+    errors: sum((part) => part.errors),
+  };
+}
+
+async function measureRound(
+  server: RunningServer,
   benchCase: BenchCase,
   data: BenchData,
   dataFile: string,
   side: Side,
-): Promise<Outcome> {
-  const refusal = await probe(origin, benchCase, data, side);
-  if (refusal) return { missing: refusal };
-  const figures = await runLoad({
-    origin,
-    dataFile,
-    caseName: benchCase.name,
-    side,
-    durationSeconds,
-    connections,
-  });
-  return { figures };
+): Promise<LoadFigures | { missing: string }> {
+  const key = `${side} ${benchCase.name}`;
+  const index = nextIndexes.get(key) ?? 0;
+  const probed: Probe = await probe(server.origin, benchCase, data, side, index);
+  if ('missing' in probed) return probed;
+  const runners = loadProcessesOf(side);
+  const first = index + 1;
+  const parts = await Promise.all(
+    Array.from({ length: runners }, (_, runner) =>
+      runLoad({
+        origin: server.origin,
+        dataFile,
+        caseName: benchCase.name,
+        side,
+        durationSeconds,
+        connections: Math.max(1, Math.round(connections / runners)),
+        firstIndex: first + runner,
+        indexStride: runners,
+        headers: probed.headers,
+        expectedStatus: probed.expectedStatus,
+      }),
+    ),
+  );
+  // Each connection may have had one more body made than was sent.
+  nextIndexes.set(key, first + runners * (Math.max(...parts.map((part) => part.requests)) + connections));
+  return combined(parts);
 }
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
 
 const number = (value: number, digits = 0) =>
   value.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
 
-function cells(outcome: Outcome): string[] {
+const rate = (outcome: Outcome) =>
+  'missing' in outcome ? undefined : median(outcome.figures.map((figure) => figure.requestsPerSecond));
+
+function cells(outcome: Outcome | undefined): string[] {
+  if (outcome === undefined) return ['', '', ''];
   if ('missing' in outcome) return [outcome.missing, '', ''];
-  const { requestsPerSecond, p50, p99, non2xx, errors } = outcome.figures;
-  const trouble = non2xx + errors > 0 ? ` (${non2xx} non-2xx, ${errors} errors)` : '';
+  const { figures } = outcome;
+  const trouble = figures.reduce((sum, figure) => sum + figure.unexpected + figure.errors, 0);
   // autocannon measures latency in whole milliseconds.
   const ms = (value: number) => (value < 1 ? '<1' : number(value));
-  return [`${number(requestsPerSecond)}${trouble}`, ms(p50), ms(p99)];
+  return [
+    `${number(rate(outcome) ?? 0)}${trouble > 0 ? ` (${number(trouble)} failed)` : ''}`,
+    ms(median(figures.map((figure) => figure.p50))),
+    ms(median(figures.map((figure) => figure.p99))),
+  ];
 }
 
-function ratio(ours: Outcome, baseline: Outcome): string {
-  if ('missing' in ours || 'missing' in baseline) return '';
-  return number(ours.figures.requestsPerSecond / baseline.figures.requestsPerSecond, 2);
+function ratio(over: Outcome | undefined, under: Outcome | undefined): string {
+  const top = over && rate(over);
+  const bottom = under && rate(under);
+  return top === undefined || bottom === undefined || bottom === 0 ? '' : number(top / bottom, 2);
+}
+
+const megabytes = (outcome: Outcome | undefined) =>
+  outcome && !('missing' in outcome) && outcome.rss !== undefined ? number(outcome.rss) : '';
+
+/** Measures `sides` in turn, round after round (A B A B ...), so that a busy moment hits each alike. */
+async function measureCase(
+  benchCase: BenchCase,
+  data: BenchData,
+  dataFile: string,
+  sides: readonly { server: RunningServer; side: Side }[],
+): Promise<Outcome[]> {
+  const outcomes: Outcome[] = sides.map(() => ({ figures: [], rss: undefined }));
+  for (let round = 0; round < rounds; round += 1) {
+    for (const [index, { server, side }] of sides.entries()) {
+      const outcome = outcomes[index];
+      if (!outcome || 'missing' in outcome) continue;
+      const result = await measureRound(server, benchCase, data, dataFile, side);
+      if ('missing' in result) outcomes[index] = result;
+      else outcome.figures.push(result);
+    }
+  }
+  for (const [index, { server }] of sides.entries()) {
+    const outcome = outcomes[index];
+    if (outcome && !('missing' in outcome)) outcome.rss = server.rss();
+  }
+  return outcomes;
+}
+
+function printTable(header: string[], rows: string[][]): void {
+  console.log(`| ${header.join(' | ')} |`);
+  console.log(`|${header.map((_, index) => (index === 0 ? '---|' : '---:|')).join('')}`);
+  for (const row of rows) console.log(`| ${row.join(' | ')} |`);
+}
+
+async function withDatabase<T>(
+  dir: string,
+  name: string,
+  reports: number,
+  use: (file: string, data: BenchData, dataFile: string) => Promise<T>,
+): Promise<T> {
+  const file = path.join(dir, `${name}.db`);
+  const started = performance.now();
+  const data = await buildBenchDatabase(file, new Date(), reports);
+  const dataFile = path.join(dir, `${name}.json`);
+  fs.writeFileSync(dataFile, JSON.stringify(data));
+  console.log(
+    `Database ${name}: ${number(reports)} reports, ${number(partCount)} parts, built in ` +
+      `${number((performance.now() - started) / 1000, 1)} s`,
+  );
+  return use(file, data, dataFile);
 }
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'servis-bench-'));
-  const file = path.join(dir, 'bench.db');
+  const running: RunningServer[] = [];
+  const start = async (server: Promise<RunningServer>) => {
+    const started = await server;
+    running.push(started);
+    return started;
+  };
   try {
-    const started = performance.now();
-    const data = await buildBenchDatabase(file, new Date());
-    const dataFile = path.join(dir, 'bench-data.json');
-    fs.writeFileSync(dataFile, JSON.stringify(data));
-    console.log(
-      `Database: ${number(reportCount)} reports, ${number(partCount)} parts, built in ` +
-        `${number((performance.now() - started) / 1000, 1)} s`,
+    const { rows, bigRates } = await withDatabase(
+      dir,
+      'big',
+      bigReportCount,
+      async (file, data, dataFile) => {
+        const ours = await start(startOurs(file, dir, '1'));
+        const baseline = await start(startBaseline(file));
+        const scaled = withWorkers ? await start(startOurs(file, dir, 'auto')) : undefined;
+        const sides = [
+          { server: ours, side: 'ours' as const },
+          { server: baseline, side: 'baseline' as const },
+          ...(scaled ? [{ server: scaled, side: 'workers' as const }] : []),
+        ];
+        const table: string[][] = [];
+        const rates = new Map<string, Outcome>();
+        for (const benchCase of benchCases) {
+          const measuredSides = benchCase.revalidates
+            ? sides.filter(({ side }) => side !== 'baseline')
+            : sides;
+          const outcomes = await measureCase(benchCase, data, dataFile, measuredSides);
+          const [oursOutcome, second, third] = outcomes;
+          const baselineOutcome = benchCase.revalidates ? undefined : second;
+          const workersOutcome = benchCase.revalidates ? second : third;
+          if (oursOutcome) rates.set(benchCase.name, oursOutcome);
+          table.push([
+            `${benchCase.name} (${benchCase.operation})`,
+            ...cells(oursOutcome),
+            ...cells(baselineOutcome),
+            ratio(oursOutcome, baselineOutcome),
+            megabytes(oursOutcome),
+            megabytes(baselineOutcome),
+            ...(withWorkers ? [...cells(workersOutcome), ratio(workersOutcome, oursOutcome)] : []),
+          ]);
+          console.log(`  measured ${benchCase.name}`);
+        }
+        const creates = benchCases.filter((candidate) => candidate.operation === 'simpan_draf');
+        const used = creates.flatMap((create) =>
+          sideNames.map((side) => nextIndexes.get(`${side} ${create.name}`) ?? 0),
+        );
+        if (used.some((count) => count > freshUnitsPerSide)) {
+          console.log('  note: more creates than fresh units; the last ones answered "inprogress"');
+        }
+        for (const server of running.splice(0)) await server.stop();
+        return { rows: table, bigRates: rates };
+      },
     );
 
-    const settings = readSettings({
-      DATABASE_URL: file,
-      PART_IMAGE_DIR: path.join(dir, 'img'),
-      APP_DIR: path.join(dir, 'no-app'),
-      SEED_DEMO: '0',
-    });
-    const db = openDatabase(settings.database);
-    // Request lines are logged as in production, to a sink rather than a terminal.
-    const sink = fs.createWriteStream('/dev/null');
-    const app = await createApp({ db, settings, logger: { level: 'info', stream: sink } });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const ours = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    const baselineServer = await startBaselineServer(file);
-    const baseline = `http://127.0.0.1:${baselineServer.port}`;
-
-    const rows: string[][] = [];
-    try {
-      for (const benchCase of benchCases) {
-        const oursOutcome = await measure(ours, benchCase, data, dataFile, 'ours');
-        const baselineOutcome = await measure(baseline, benchCase, data, dataFile, 'baseline');
-        rows.push([
-          `${benchCase.name} (${benchCase.operation})`,
-          ...cells(oursOutcome),
-          ...cells(baselineOutcome),
-          ratio(oursOutcome, baselineOutcome),
+    const scaling = await withDatabase(dir, 'small', smallReportCount, async (file, data, dataFile) => {
+      const ours = await start(startOurs(file, dir, '1'));
+      const table: string[][] = [];
+      for (const benchCase of benchCases.filter((candidate) => candidate.scales)) {
+        const [small] = await measureCase(benchCase, data, dataFile, [{ server: ours, side: 'ours' }]);
+        const big = bigRates.get(benchCase.name);
+        table.push([
+          benchCase.name,
+          ...cells(small).slice(0, 1),
+          ...cells(big).slice(0, 1),
+          ratio(small, big),
         ]);
-        console.log(`  measured ${benchCase.name}`);
+        console.log(`  measured ${benchCase.name} over ${number(smallReportCount)} reports`);
       }
-    } finally {
-      await app.close();
-      await db.destroy();
-      await baselineServer.close();
-      sink.end();
-    }
+      for (const server of running.splice(0)) await server.stop();
+      return table;
+    });
 
-    const header = [
-      'case',
-      'ours req/s',
-      'p50 ms',
-      'p99 ms',
-      'baseline req/s',
-      'p50 ms',
-      'p99 ms',
-      'ours/baseline',
-    ];
+    const cpus = os.cpus();
     console.log(
-      `\n${durationSeconds} s per case and side, ${connections} connections, loopback; ` +
-        `${os.cpus()[0]?.model ?? 'unknown CPU'} x ${os.cpus().length}, Node.js ${process.version}\n`,
+      `\n${durationSeconds} s per run, median of ${rounds} rounds (sides alternated), ${connections} ` +
+        `connections, loopback; ${cpus[0]?.model ?? 'unknown CPU'} x ${cpus.length}, Node.js ${process.version}\n`,
     );
-    console.log(`| ${header.join(' | ')} |`);
-    console.log(`|${header.map((_, index) => (index === 0 ? '---|' : '---:|')).join('')}`);
-    for (const row of rows) console.log(`| ${row.join(' | ')} |`);
+    printTable(
+      [
+        'case',
+        'ours req/s',
+        'p50 ms',
+        'p99 ms',
+        'baseline req/s',
+        'p50 ms',
+        'p99 ms',
+        'ours/baseline',
+        'ours RSS MB',
+        'baseline RSS MB',
+        ...(withWorkers ? ['WORKERS=auto req/s', 'p50 ms', 'p99 ms', 'auto/ours'] : []),
+      ],
+      rows,
+    );
+    console.log(
+      `\nThe lists over ${number(smallReportCount)} and ${number(bigReportCount)} reports (ours):\n`,
+    );
+    printTable(
+      [
+        'list',
+        `${number(smallReportCount)} req/s`,
+        `${number(bigReportCount)} req/s`,
+        `time over ${number(bigReportCount)} / over ${number(smallReportCount)}`,
+      ],
+      scaling,
+    );
   } finally {
+    for (const server of running) await server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
