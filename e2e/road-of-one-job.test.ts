@@ -1,6 +1,7 @@
 // One job from start to end as its users tap it, on a fresh server whose masters came in through the
 // admin's CSV import: the mechanic writes a report and asks for parts, the manager approves it as an
 // SPB, and the report is found, read and exported. The tests follow one another and share the job.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -27,7 +28,7 @@ import {
   visibleText,
   watchWire,
 } from './app-driver.ts';
-import { browserAvailable, type Rig, useRig } from './rig.ts';
+import { browserAvailable, type Rig, screenshotDir, useRig } from './rig.ts';
 import { insertUser, makeUser, runAdmin, type TestUser } from './users.ts';
 
 const mechanic = makeUser({ first: 'Joko', last: 'Purnomo' });
@@ -85,6 +86,7 @@ async function openList(page: Page, entry: string): Promise<void> {
     .locator('.record-count b')
     .filter({ hasText: /\d/ })
     .waitFor({ timeout: patience.timeout });
+  await preloaders(page).first().waitFor({ state: 'detached', timeout: patience.timeout });
 }
 
 async function openCard(page: Page, noServis: string): Promise<void> {
@@ -471,7 +473,16 @@ describe.runIf(browserAvailable())('the road of one job', () => {
       .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
     await saveScreenshot(page, 'road-13-report-detail-lines');
 
-    const flat = pdfText(await exportPdf(page));
+    const pdf = await exportPdf(page);
+    execFileSync('pdftoppm', [
+      '-png',
+      '-r',
+      '80',
+      '-singlefile',
+      pdf,
+      path.join(screenshotDir, 'road-14-pdf'),
+    ]);
+    const flat = pdfText(pdf);
     for (const expected of [job, spb.no_spb, ...lines.map((line) => line.kd_brg)])
       expect(flat).toContain(expected);
     for (const total of ['Jumlah Item 2', 'Total Diminta 7', 'Total Real 6']) expect(flat).toContain(total);
