@@ -1,14 +1,23 @@
+import cluster, { type Worker } from 'node:cluster';
+import { randomBytes } from 'node:crypto';
 import { ensureDatabaseFolder } from './cli/database-folder.ts';
 import { seedDemoIntoEmptyDatabase } from './cli/demo.ts';
-import { openDatabase } from './db/connect.ts';
+import { type Db, openDatabase } from './db/connect.ts';
 import { migrate } from './db/migrations.ts';
+import type { SignInEvent, SignInPeers } from './domain/authenticator.ts';
 import { createApp } from './http/app.ts';
-import { readSettings, SettingsError } from './settings.ts';
+import { readSettings, type Settings, SettingsError } from './settings.ts';
 
-async function main(): Promise<void> {
-  let settings: ReturnType<typeof readSettings>;
+/** What the primary and its workers say to each other. */
+type WorkerMessage =
+  | { readonly ready: true }
+  | { readonly signInSecret: string }
+  | { readonly signIn: SignInEvent }
+  | { readonly listening: number };
+
+function readSettingsOrExit(): Settings {
   try {
-    settings = readSettings(process.env);
+    return readSettings(process.env);
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(`servis-report: ${error.message}`);
@@ -16,12 +25,20 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  ensureDatabaseFolder(settings.database);
-  const db = openDatabase(settings.database);
-  await migrate(db);
-  if (settings.seedDemo) await seedDemoIntoEmptyDatabase(db, settings, (line) => console.log(line));
-  const app = await createApp({ db, settings, logger: { level: settings.logLevel } });
+}
 
+function address(settings: Settings, port: number): string {
+  return `${settings.tls ? 'https' : 'http'}://localhost:${port}/`;
+}
+
+/** Serves in this process until SIGINT or SIGTERM; the port it listens on. */
+async function serve(settings: Settings, db: Db, signInPeers?: SignInPeers): Promise<number> {
+  const app = await createApp({
+    db,
+    settings,
+    logger: { level: settings.logLevel },
+    ...(signInPeers ? { signInPeers } : {}),
+  });
   const stop = async (): Promise<void> => {
     await app.close();
     await db.destroy();
@@ -29,12 +46,111 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', () => void stop());
   process.once('SIGTERM', () => void stop());
-
   await app.listen({ port: settings.port, host: settings.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
-  const scheme = settings.tls ? 'https' : 'http';
-  console.log(`Servis Report is running: open ${scheme}://localhost:${port}/`);
+  const listening = app.server.address();
+  return typeof listening === 'object' && listening ? listening.port : settings.port;
+}
+
+/**
+ * A worker: once it listens for messages (one sent earlier would be lost), the primary sends the
+ * shared secret, then the other workers' sign-in events.
+ */
+async function runWorker(settings: Settings): Promise<void> {
+  let take: (event: SignInEvent) => void = () => {};
+  const secret = new Promise<string>((resolve) => {
+    process.on('message', (message: WorkerMessage) => {
+      if ('signInSecret' in message) resolve(message.signInSecret);
+      else if ('signIn' in message) take(message.signIn);
+    });
+  });
+  process.send?.({ ready: true } satisfies WorkerMessage);
+  const port = await serve(settings, openDatabase(settings.database), {
+    secret: Buffer.from(await secret, 'base64'),
+    publish: (signIn) => process.send?.({ signIn } satisfies WorkerMessage),
+    subscribe: (taker) => {
+      take = taker;
+    },
+  });
+  process.send?.({ listening: port } satisfies WorkerMessage);
+}
+
+/**
+ * Forks the workers, which share the port, and relays each one's sign-in events to the others,
+ * so that a guess refused by one counts in all. A worker that dies is replaced; one that dies
+ * before it ever listened stops the server, since its replacement would most likely die too.
+ */
+function runPrimary(settings: Settings): void {
+  const secret = randomBytes(32).toString('base64');
+  const workers = new Set<Worker>();
+  let stopping = false;
+  let exitCode = 0;
+  let announced = false;
+  let listening = 0;
+
+  const fork = () => {
+    const worker = cluster.fork();
+    let served = false;
+    workers.add(worker);
+    worker.on('message', (message: WorkerMessage) => {
+      if ('ready' in message) worker.send({ signInSecret: secret } satisfies WorkerMessage);
+      else if ('signIn' in message) {
+        for (const other of workers) if (other !== worker && other.isConnected()) other.send(message);
+      } else if ('listening' in message) {
+        served = true;
+        listening += 1;
+        if (!announced && listening >= settings.workers) {
+          announced = true;
+          console.log(
+            `Servis Report is running (${settings.workers} processes): open ${address(settings, message.listening)}`,
+          );
+        }
+      }
+    });
+    worker.on('exit', (code, signal) => {
+      workers.delete(worker);
+      if (stopping) {
+        if (workers.size === 0) process.exit(exitCode);
+        return;
+      }
+      console.error(`servis-report: worker ${worker.process.pid} stopped (${signal ?? code})`);
+      if (!served) {
+        stop(1);
+        return;
+      }
+      fork();
+    });
+  };
+
+  const stop = (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    exitCode = code;
+    if (workers.size === 0) process.exit(code);
+    for (const worker of workers) worker.process.kill('SIGTERM');
+  };
+  process.once('SIGINT', () => stop(0));
+  process.once('SIGTERM', () => stop(0));
+  for (let index = 0; index < settings.workers; index += 1) fork();
+}
+
+async function main(): Promise<void> {
+  const settings = readSettingsOrExit();
+  if (cluster.isWorker) {
+    await runWorker(settings);
+    return;
+  }
+  ensureDatabaseFolder(settings.database);
+  const db = openDatabase(settings.database);
+  await migrate(db);
+  if (settings.seedDemo) await seedDemoIntoEmptyDatabase(db, settings, (line) => console.log(line));
+  if (settings.workers === 1) {
+    const port = await serve(settings, db);
+    console.log(`Servis Report is running: open ${address(settings, port)}`);
+    return;
+  }
+  // The workers open the database themselves; the schema is ready before the first of them starts.
+  await db.destroy();
+  runPrimary(settings);
 }
 
 await main();

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { readSettings, SettingsError } from './settings.ts';
 
@@ -8,6 +9,7 @@ describe('the time-out, connection and sign-in settings', () => {
       headersTimeoutMs: 15_000,
       keepAliveTimeoutMs: 10_000,
       maxConnections: 1000,
+      workers: 1,
       signInLimits: {
         pairFailures: 10,
         addressFailures: 30,
@@ -31,6 +33,11 @@ describe('the time-out, connection and sign-in settings', () => {
     expect(settings.signInLimits).toMatchObject({ windowMs: 60_000, addressFailures: 100 });
   });
 
+  it('run one process per core with WORKERS=auto', () => {
+    expect(readSettings({ WORKERS: 'auto' }).workers).toBe(os.availableParallelism());
+    expect(readSettings({ WORKERS: '4' }).workers).toBe(4);
+  });
+
   it.each([
     [{ REQUEST_TIMEOUT: '0' }, 'REQUEST_TIMEOUT'],
     [{ REQUEST_TIMEOUT: '-5' }, 'REQUEST_TIMEOUT'],
@@ -40,6 +47,10 @@ describe('the time-out, connection and sign-in settings', () => {
     [{ SIGN_IN_PAIR_LIMIT: 'sepuluh' }, 'SIGN_IN_PAIR_LIMIT'],
     [{ REQUEST_TIMEOUT: '10', HEADERS_TIMEOUT: '20' }, 'HEADERS_TIMEOUT'],
     [{ SIGN_IN_DELAY: '600', SIGN_IN_MAX_DELAY: '60' }, 'SIGN_IN_MAX_DELAY'],
+    [{ WORKERS: '0' }, 'WORKERS'],
+    [{ WORKERS: 'semua' }, 'WORKERS'],
+    [{ WORKERS: '300' }, 'WORKERS'],
+    [{ WORKERS: '2', DATABASE_URL: ':memory:' }, 'WORKERS'],
   ])('refuse %o, naming %s', (env, name) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(name);

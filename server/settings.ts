@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { defaultSignInLimits, type SignInLimits } from './domain/sign-in-limiter.ts';
 
@@ -26,6 +27,8 @@ export interface Settings {
   readonly keepAliveTimeoutMs: number;
   /** Open connections at most; further ones are closed at once. */
   readonly maxConnections: number;
+  /** Server processes sharing the port; 1 serves from the process that was started. */
+  readonly workers: number;
 }
 
 export class SettingsError extends Error {}
@@ -81,6 +84,14 @@ function signInLimits(env: NodeJS.ProcessEnv): SignInLimits {
   return Object.freeze(limits);
 }
 
+/** A number of processes, or "auto": one per core. */
+function workerCount(value: string | undefined): number {
+  if (value === 'auto') return os.availableParallelism();
+  const workers = count('WORKERS', value, 1);
+  if (workers > 256) throw new SettingsError(`WORKERS: expected auto or at most 256, got "${value}"`);
+  return workers;
+}
+
 /** Reads and checks the settings once; the result is frozen. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const port = Number(env.PORT ?? '8080');
@@ -97,10 +108,14 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   // Node refuses a header time-out longer than the whole request's.
   if (headersTimeoutMs > requestTimeoutMs)
     throw new SettingsError('HEADERS_TIMEOUT: must not be longer than REQUEST_TIMEOUT');
+  const database = databaseTarget(env.DATABASE_URL);
+  const workers = workerCount(env.WORKERS);
+  if (workers > 1 && database.engine === 'sqlite' && database.file === ':memory:')
+    throw new SettingsError('WORKERS: an in-memory database cannot be shared by several processes');
   return Object.freeze({
     port,
     host: env.HOST || '0.0.0.0',
-    database: databaseTarget(env.DATABASE_URL),
+    database,
     appDir: path.resolve(env.APP_DIR || 'dist/app'),
     partImageDir: path.resolve(env.PART_IMAGE_DIR || 'data/part-images'),
     requireAttendance: flag('REQUIRE_ATTENDANCE', env.REQUIRE_ATTENDANCE, false),
@@ -114,5 +129,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     headersTimeoutMs,
     keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT', env.KEEP_ALIVE_TIMEOUT, 10_000),
     maxConnections: count('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 1000),
+    workers,
   });
 }

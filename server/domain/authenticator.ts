@@ -24,10 +24,34 @@ export type Authentication =
   /** Too many failures: refused without looking at the password. */
   | { readonly outcome: 'held back' };
 
+/** What one server process tells the others, so that all count failures and trust pairs alike. */
+export type SignInEvent =
+  | { readonly kind: 'failure'; readonly username: string; readonly address: string }
+  | { readonly kind: 'success'; readonly username: string; readonly address: string }
+  | {
+      readonly kind: 'verified';
+      readonly username: string;
+      readonly passwordHash: string;
+      /** The HMAC of the pair under the shared secret, base64; never the password. */
+      readonly proof: string;
+      readonly expires: number;
+    };
+
+/** The other server processes on the same port (see main.ts), through the primary. */
+export interface SignInPeers {
+  /** The key of the verified-credential cache, the same in every process. */
+  readonly secret: Buffer;
+  publish(event: SignInEvent): void;
+  /** Hands over, from now on, what the other processes publish. */
+  subscribe(take: (event: SignInEvent) => void): void;
+}
+
 export interface AuthenticatorOptions {
   readonly clock?: () => number;
   readonly limits?: SignInLimits;
   readonly onRefused?: (refusal: RefusedAuthentication) => void;
+  /** Unset in a single process: then nothing is published. */
+  readonly peers?: SignInPeers;
 }
 
 const cacheTtlMs = 5 * 60_000;
@@ -40,20 +64,41 @@ const cacheLimit = 10_000;
  * hash) or a disabled account is noticed at once, since the user row is read on every request.
  */
 export class Authenticator {
-  private readonly secret = randomBytes(32);
+  private readonly secret: Buffer;
   private readonly verified = new Map<string, CachedCredential>();
   private readonly decoyHash = hashPassword(randomBytes(16).toString('hex'));
   private readonly clock: () => number;
   private readonly limiter: SignInLimiter;
   private readonly onRefused: (refusal: RefusedAuthentication) => void;
+  private readonly publish: ((event: SignInEvent) => void) | undefined;
 
   constructor(
     private readonly db: Db,
-    { clock = Date.now, limits = defaultSignInLimits, onRefused = () => {} }: AuthenticatorOptions = {},
+    {
+      clock = Date.now,
+      limits = defaultSignInLimits,
+      onRefused = () => {},
+      peers,
+    }: AuthenticatorOptions = {},
   ) {
     this.clock = clock;
     this.limiter = new SignInLimiter(clock, limits);
     this.onRefused = onRefused;
+    this.secret = peers?.secret ?? randomBytes(32);
+    this.publish = peers && ((event) => peers.publish(event));
+    peers?.subscribe((event) => this.take(event));
+  }
+
+  /** What another process saw: counted or trusted here as if seen here. */
+  private take(event: SignInEvent): void {
+    if (event.kind === 'failure') this.limiter.recordFailure(event.username, event.address);
+    else if (event.kind === 'success') this.limiter.recordSuccess(event.username, event.address);
+    else this.remember(event.username, event.passwordHash, Buffer.from(event.proof, 'base64'), event.expires);
+  }
+
+  private remember(username: string, passwordHash: string, proof: Buffer, expires: number): void {
+    if (this.verified.size >= cacheLimit) this.verified.clear();
+    this.verified.set(username, { passwordHash, proof, expires });
   }
 
   /** Whether the pair is right and the account enabled, from a caller at `address`. */
@@ -65,10 +110,12 @@ export class Authenticator {
     const user = await this.verify(username, password);
     if (!user) {
       this.limiter.recordFailure(username, address);
+      this.publish?.({ kind: 'failure', username, address });
       this.onRefused({ username, address, reason: 'bad credentials' });
       return { outcome: 'refused' };
     }
-    this.limiter.recordSuccess(username, address);
+    // Most requests had nothing to forget, and then tell the other processes nothing.
+    if (this.limiter.recordSuccess(username, address)) this.publish?.({ kind: 'success', username, address });
     return { outcome: 'accepted', user };
   }
 
@@ -92,8 +139,15 @@ export class Authenticator {
       return user;
     }
     if (!(await verifyPassword(user.password_hash, password))) return undefined;
-    if (this.verified.size >= cacheLimit) this.verified.clear();
-    this.verified.set(username, { passwordHash: user.password_hash, proof, expires: now + cacheTtlMs });
+    const expires = now + cacheTtlMs;
+    this.remember(username, user.password_hash, proof, expires);
+    this.publish?.({
+      kind: 'verified',
+      username,
+      passwordHash: user.password_hash,
+      proof: proof.toString('base64'),
+      expires,
+    });
     return user;
   }
 }

@@ -46,8 +46,8 @@ class SlidingCounts {
     if (this.failures.size > this.maxTracked) this.evict();
   }
 
-  delete(key: string): void {
-    this.failures.delete(key);
+  delete(key: string): boolean {
+    return this.failures.delete(key);
   }
 
   private recent(key: string): number[] {
@@ -118,10 +118,13 @@ export class SignInLimiter {
     if (this.users.size > this.limits.maxTracked) this.evictUsers();
   }
 
-  /** The right password: this pair and this user name start afresh; the address keeps its count. */
-  recordSuccess(username: string, address: string): void {
-    this.pairs.delete(pairKey(username, address));
-    this.users.delete(username);
+  /**
+   * The right password: this pair and this user name start afresh; the address keeps its count.
+   * Whether there was anything to forget.
+   */
+  recordSuccess(username: string, address: string): boolean {
+    const pairForgotten = this.pairs.delete(pairKey(username, address));
+    return this.users.delete(username) || pairForgotten;
   }
 
   private user(username: string): UserFailures | undefined {

@@ -10,7 +10,7 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import type { Db } from '../db/connect.ts';
-import { Authenticator } from '../domain/authenticator.ts';
+import { Authenticator, type SignInPeers } from '../domain/authenticator.ts';
 import { registerOperations } from '../ops/index.ts';
 import type { Settings } from '../settings.ts';
 import { acceptOnlyFormBodies } from './form-body.ts';
@@ -24,6 +24,8 @@ export interface AppOptions {
   readonly logger?: FastifyServerOptions['logger'];
   /** The clock operations read; tests pass a fixed one. */
   readonly now?: () => Date;
+  /** The other server processes on the port, with which sign-in counts are shared. */
+  readonly signInPeers?: SignInPeers;
 }
 
 const bodyLimit = 64 * 1024;
@@ -53,6 +55,7 @@ export async function createApp({
   settings,
   logger = false,
   now = () => new Date(),
+  signInPeers,
 }: AppOptions): Promise<FastifyInstance> {
   const everyReplyHeaders = settings.tls ? tlsReplyHeaders : {};
   const refusalHeaders = { ...operationReplyHeaders, ...everyReplyHeaders };
@@ -128,6 +131,7 @@ export async function createApp({
     limits: settings.signInLimits,
     // The user name and address show who is guessing; the password never leaves the request.
     onRefused: (refusal) => app.log.warn(refusal, 'sign-in refused'),
+    ...(signInPeers ? { peers: signInPeers } : {}),
   });
   acceptOnlyFormBodies(app);
   registerOperations(app, { db, settings, authenticator, now });

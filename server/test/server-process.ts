@@ -15,7 +15,11 @@ export interface ServerProcess {
 const databaseUrl = (target: DatabaseTarget) => (target.engine === 'postgres' ? target.url : target.file);
 
 /** Starts `server/main.ts` on a free port and waits until it says it is listening. */
-export async function startServer(target: DatabaseTarget, timeoutMs = 30_000): Promise<ServerProcess> {
+export async function startServer(
+  target: DatabaseTarget,
+  timeoutMs = 30_000,
+  settings: NodeJS.ProcessEnv = {},
+): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: process.cwd(),
     env: {
@@ -25,6 +29,7 @@ export async function startServer(target: DatabaseTarget, timeoutMs = 30_000): P
       PORT: '0',
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Db, openDatabase } from '../db/connect.ts';
+import { migrate } from '../db/migrations.ts';
+import { addUser } from '../test/fixtures.ts';
+import { Authenticator, type SignInEvent, type SignInPeers } from './authenticator.ts';
+import { defaultSignInLimits } from './sign-in-limiter.ts';
+
+/** Server processes joined as the primary joins them: what one publishes, the others take. */
+function joined(count: number): { peers: SignInPeers[]; published: SignInEvent[] } {
+  const secret = Buffer.alloc(32, 7);
+  const takers: ((event: SignInEvent) => void)[] = [];
+  const published: SignInEvent[] = [];
+  const peers = Array.from(
+    { length: count },
+    (_, index): SignInPeers => ({
+      secret,
+      publish: (event) => {
+        published.push(event);
+        for (const [other, take] of takers.entries()) if (other !== index) take(event);
+      },
+      subscribe: (take) => {
+        takers[index] = take;
+      },
+    }),
+  );
+  return { peers, published };
+}
+
+describe('authenticators of several processes', () => {
+  let db: Db;
+
+  beforeAll(async () => {
+    db = openDatabase({ engine: 'sqlite', file: ':memory:' });
+    await migrate(db);
+    await addUser(db, { username: 'budi', password: 'benar-sekali' });
+  });
+
+  afterAll(async () => {
+    await db.destroy();
+  });
+
+  const limits = { ...defaultSignInLimits, pairFailures: 3 };
+
+  it('hold a pair back in every process once the failures, spread over them, reach the limit', async () => {
+    const { peers } = joined(3);
+    const [a, b, c] = peers.map((peers) => new Authenticator(db, { limits, peers }));
+    expect(await a?.authenticate('budi', 'salah', '10.0.0.1')).toEqual({ outcome: 'refused' });
+    expect(await b?.authenticate('budi', 'salah', '10.0.0.1')).toEqual({ outcome: 'refused' });
+    expect(await c?.authenticate('budi', 'salah', '10.0.0.1')).toEqual({ outcome: 'refused' });
+    for (const authenticator of [a, b, c]) {
+      expect(await authenticator?.authenticate('budi', 'benar-sekali', '10.0.0.1')).toEqual({
+        outcome: 'held back',
+      });
+    }
+  });
+
+  it('trust a pair one process verified in all, and tell the others nothing for a pair that had no failures', async () => {
+    const { peers, published } = joined(2);
+    const [a, b] = peers.map((peers) => new Authenticator(db, { limits, peers }));
+    expect(await a?.authenticate('budi', 'benar-sekali', '10.0.0.2')).toMatchObject({ outcome: 'accepted' });
+    expect(published.map((event) => event.kind)).toEqual(['verified']);
+    expect(JSON.stringify(published)).not.toContain('benar-sekali');
+    // Taken from the shared cache: no verification of its own, so nothing more published.
+    expect(await b?.authenticate('budi', 'benar-sekali', '10.0.0.2')).toMatchObject({ outcome: 'accepted' });
+    expect(await b?.authenticate('budi', 'lain', '10.0.0.2')).toEqual({ outcome: 'refused' });
+    expect(published.map((event) => event.kind)).toEqual(['verified', 'failure']);
+  });
+});

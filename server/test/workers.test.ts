@@ -1,0 +1,154 @@
+// Several server processes on one port (WORKERS): numbers stay unique and no write is lost when
+// saves and approvals race across processes, and a guess refused by one process counts in all.
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  encodeForm,
+  type OperationName,
+  type OperationRequest,
+  servedPath,
+} from '../../protocol/operations.ts';
+import { type Db, openDatabase } from '../db/connect.ts';
+import { migrate } from '../db/migrations.ts';
+import { addReport, addUnit, addUser, newDraftRequest } from './fixtures.ts';
+import { createScratchDatabase, engines, type ScratchDatabase } from './harness.ts';
+import { type ServerProcess, startServer } from './server-process.ts';
+
+interface Reply {
+  readonly status: number;
+  readonly body: string;
+}
+
+/** Each request on a connection of its own, so that the processes take turns answering. */
+function post<N extends OperationName>(origin: string, name: N, fields: OperationRequest<N>): Promise<Reply> {
+  const body = encodeForm(name, fields);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${origin}${servedPath(name)}`,
+      {
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', connection: 'close' },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          text += chunk;
+        });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+const element0 = (reply: Reply) => {
+  expect(reply.status).toBe(200);
+  return (JSON.parse(reply.body) as [{ status: string; no_servis?: string; no_spb?: string }])[0];
+};
+
+for (const engine of engines) {
+  describe.skipIf(engine.unavailable !== undefined)(`three server processes on ${engine.name}`, () => {
+    let scratch: ScratchDatabase;
+    let db: Db;
+    let server: ServerProcess;
+
+    beforeAll(async () => {
+      scratch = await createScratchDatabase(engine.name);
+      db = openDatabase(scratch.target);
+      await migrate(db);
+      server = await startServer(scratch.target, 60_000, { WORKERS: '3', SIGN_IN_PAIR_LIMIT: '3' });
+    }, 90_000);
+
+    afterAll(async () => {
+      await server?.kill();
+      await db?.destroy();
+      await scratch?.drop();
+    });
+
+    it('gives 60 reports saved at once 60 distinct numbers and stores every one', async () => {
+      const mechanic = await addUser(db, { username: 'montir' });
+      const snums = Array.from({ length: 60 }, (_, index) => `W-${String(index).padStart(3, '0')}`);
+      for (const snum of snums) await addUnit(db, { snum });
+
+      const replies = await Promise.all(
+        snums.map((snum) => post(server.origin, 'simpan_draf', newDraftRequest(mechanic, snum))),
+      );
+
+      const saved = replies.map(element0);
+      expect(saved.map((reply) => reply.status)).toEqual(snums.map(() => 'success'));
+      expect(new Set(saved.map((reply) => reply.no_servis)).size).toBe(60);
+      const rows = await db.selectFrom('reports').select(['no_servis', 's_num']).execute();
+      expect(rows.map((row) => row.s_num).sort()).toEqual(snums);
+      expect(
+        await db.selectFrom('audit_log').select('id').where('action', '=', 'create').execute(),
+      ).toHaveLength(60);
+    });
+
+    it('gives 30 requests approved at once 30 distinct SPB numbers', async () => {
+      const manager = await addUser(db, { username: 'atasan', role: 'level3' });
+      const requests = Array.from({ length: 30 }, (_, index) => ({
+        no_servis: `SR-2612-${String(900 + index).padStart(5, '0')}`,
+        s_num: `A-${String(index).padStart(3, '0')}`,
+      }));
+      for (const { no_servis, s_num } of requests) {
+        await addUnit(db, { snum: s_num });
+        await addReport(db, { no_servis, s_num, created_by: 'atasan', status: '2' });
+      }
+
+      const replies = await Promise.all(
+        requests.map(({ no_servis, s_num }) =>
+          post(server.origin, 'simpan_approve_spb', {
+            nik: manager.nik,
+            username: manager.username,
+            firstName: manager.nama_depan,
+            lastName: manager.nama_belakang,
+            callerUsername: manager.username,
+            callerPassword: manager.password,
+            serialNumber: s_num,
+            model: `Model ${s_num}`,
+            unitRemark1: '',
+            unitRemark2: '',
+            customerCode: '',
+            customerName: '',
+            contactPerson: 'Bu Sari',
+            location: 'Workshop',
+            hourMeter: '1200',
+            submitCode: '4',
+            workDescription: 'Disetujui',
+            mode: 'approvespb',
+            latitude: '',
+            longitude: '',
+            noServis: no_servis,
+            transactionType: 'K',
+          }),
+        ),
+      );
+
+      expect(replies.map((reply) => element0(reply).status)).toEqual(requests.map(() => 'success'));
+      const rows = await db
+        .selectFrom('reports')
+        .select(['no_spb', 'status'])
+        .where('s_num', 'like', 'A-%')
+        .execute();
+      expect(rows.map((row) => row.status)).toEqual(requests.map(() => '4'));
+      expect(new Set(rows.map((row) => row.no_spb)).size).toBe(30);
+    });
+
+    it('holds a guesser back in every process once the failures, wherever refused, reach the limit', async () => {
+      await addUser(db, { username: 'sasaran', password: 'kata-sandi-benar' });
+      const signIn = (password: string) =>
+        post(server.origin, 'cek_login', { username: 'sasaran', password, pushId: '' });
+
+      // Three failures, answered by whichever processes took the connections.
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        expect(await signIn('tebakan')).toEqual({ status: 200, body: '"invalid_login"' });
+      }
+      // Kept apart, each process would have seen one: held back everywhere, the right password too.
+      const after = await Promise.all([signIn('tebakan'), signIn('kata-sandi-benar'), signIn('tebakan')]);
+      expect(after).toEqual(after.map(() => ({ status: 429, body: '' })));
+    });
+  });
+}
