@@ -140,14 +140,19 @@ describe.runIf(browserAvailable())('the app on the phone', () => {
 
       publishNewBuild(appDir);
       const newBuildMark = page.locator('meta[name="build-mark"]');
-      await launchSignedOut(page, server.baseUrl);
-      expect(await newBuildMark.count()).toBe(0);
+      await page.evaluate(() => Object.assign(window, { runningSinceTheUpdate: true }));
+      // The check the browser makes on a start, made here while the app runs.
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.ready).update();
+      });
       await expect
         .poll(
           () => page.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null),
           patience,
         )
         .toBe(true);
+      expect(await page.evaluate(() => 'runningSinceTheUpdate' in window)).toBe(true);
+      expect(await newBuildMark.count()).toBe(0);
 
       await page.reload();
       await newBuildMark.waitFor({ state: 'attached', timeout: patience.timeout });
@@ -210,7 +215,10 @@ function publishNewBuild(appDir: string): void {
   const indexFile = path.join(appDir, 'index.html');
   fs.writeFileSync(
     indexFile,
-    fs.readFileSync(indexFile, 'utf8').replace('<head>', '<head><meta name="build-mark" content="2">'),
+    fs
+      .readFileSync(indexFile, 'utf8')
+      .replace('<head>', '<head><meta name="build-mark" content="2">')
+      .replace(/(name="build-version" content=")/, '$1next-'),
   );
   const listFile = path.join(appDir, 'build-files.js');
   fs.writeFileSync(listFile, fs.readFileSync(listFile, 'utf8').replace(/"version":"/, '"version":"next-'));

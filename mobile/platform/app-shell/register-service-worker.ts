@@ -1,25 +1,39 @@
 import type { Log } from '../log/log.ts';
+import { buildCacheName, buildVersionMeta } from './build-version.ts';
 
 /**
  * Installs the service worker that keeps the whole build for offline starts. Not in development,
  * where a cached build would hide every edit; a refusal is logged, the app works without it.
  *
- * A new build is fetched in the background while the app runs and waits, complete, beside the
- * one in use. At the next start this takes it: the waiting worker is activated and the page loads
- * again from it, so a running app never mixes the files of two builds.
+ * A new build is fetched in the background while the app runs; the worker opens it at the next
+ * start. A page whose build the worker in charge does not hold (the browser replaced the worker
+ * during the start, or dropped its cache) loads again, so that a running app never asks for
+ * files of a build nobody keeps.
  */
 export async function registerServiceWorker(log?: Log): Promise<void> {
   if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
   try {
-    const registration = await navigator.serviceWorker.register('./sw.js', { scope: './' });
-    const waiting = registration.waiting;
-    if (waiting && navigator.serviceWorker.controller) {
-      navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
-        once: true,
-      });
-      waiting.postMessage('take-new-build');
-    }
+    await pageLoaded();
+    await navigator.serviceWorker.register('./sw.js', { scope: './' });
+    if (navigator.serviceWorker.controller) await loadAgainUnlessHeld();
   } catch (error) {
     log?.debug(`service worker not installed: ${error instanceof Error ? error.message : String(error)}`);
   }
+}
+
+/** The worker fetches the whole build: only once the page has what the first screen needs. */
+async function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return;
+  await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
+}
+
+const reloadedForKey = 'servis-report-reloaded-for';
+
+async function loadAgainUnlessHeld(): Promise<void> {
+  const version = document.querySelector<HTMLMetaElement>(`meta[name="${buildVersionMeta}"]`)?.content;
+  if (version === undefined || (await caches.has(buildCacheName(version)))) return;
+  // Once per build and tab: a worker whose cache the browser evicted would otherwise loop.
+  if (sessionStorage.getItem(reloadedForKey) === version) return;
+  sessionStorage.setItem(reloadedForKey, version);
+  window.location.reload();
 }

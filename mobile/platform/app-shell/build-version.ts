@@ -1,0 +1,10 @@
+// How the page and the service worker (mobile/public/sw.js, which spells the same names) tell
+// which build they hold.
+
+/** The meta element the build stamps into the page with the build's version. */
+export const buildVersionMeta = 'build-version';
+
+/** The cache the service worker keeps a build's files in. */
+export function buildCacheName(version: string): string {
+  return `servis-report-build-${version}`;
+}
