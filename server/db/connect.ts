@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -18,8 +19,8 @@ export type Db = Kysely<Database>;
 
 const statementCacheLimit = 500;
 
-/** How long a SQLite statement waits on another process's lock before it fails. */
-export const busyTimeoutMs = 5000;
+/** How long a SQLite statement waits on another connection's lock before it fails. */
+const busyTimeoutMs = 5000;
 
 function openSqlite(file: string): SQLite.Database {
   const sqlite = new SQLite(file);
@@ -84,6 +85,8 @@ const plainRead = /^\s*select\b/i;
  * What Kysely gets for a query or a transaction. Plain reads go to the reading connection, which
  * in WAL mode sees every committed write and never waits; the first other statement takes the
  * writing connection, which the session then keeps, its later reads included, until released.
+ * While another process holds SQLite's write lock, a statement waits on timers (the writing
+ * connection has no busy timeout, which would block the event loop), then fails as it would.
  */
 class SqliteSession implements DatabaseConnection {
   private writing = false;
@@ -102,7 +105,16 @@ class SqliteSession implements DatabaseConnection {
       await this.queue.take();
       this.writing = true;
     }
-    return this.writer.run(this.writer.statement(query.sql), query.parameters);
+    const statement = this.writer.statement(query.sql);
+    const deadline = Date.now() + busyTimeoutMs;
+    for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
+      try {
+        return this.writer.run<R>(statement, query.parameters);
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw error;
+      }
+      await sleep(pause);
+    }
   }
 
   // biome-ignore lint/correctness/useYield: no query here is streamed
@@ -123,7 +135,9 @@ class SqliteDriver implements Driver {
   private readonly queue = new WriterQueue();
 
   constructor(file: string) {
-    this.writer = new StatementRunner(openSqlite(file));
+    const writer = openSqlite(file);
+    writer.pragma('busy_timeout = 0');
+    this.writer = new StatementRunner(writer);
     // An in-memory database exists once per connection: there the one connection does both.
     this.reader = file === ':memory:' ? this.writer : new StatementRunner(openSqlite(file));
   }

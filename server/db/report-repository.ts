@@ -17,7 +17,6 @@ const sentLineKeys = [
   'volume',
   'volumeaju',
   'keterangan',
-  'pic',
 ] as const satisfies readonly (keyof ReportLinesTable)[];
 
 const queriesOf = compileForEngines((compiler, engine) => {
@@ -106,7 +105,16 @@ const queriesOf = compileForEngines((compiler, engine) => {
     putLine: prepare(
       compiler
         .insertInto('report_lines')
-        .values(placeholders(sentLineKeys))
+        .values((eb) => ({
+          ...placeholders(sentLineKeys),
+          // The part's picture in the same statement: one round trip less inside the write lock.
+          pic: eb
+            .selectFrom('parts')
+            .select('pic')
+            .where((part) => part(part.fn('trim', ['kd_brg']), '=', ''))
+            .orderBy('idbrg')
+            .limit(1),
+        }))
         .onConflict((conflict) =>
           conflict.columns(['no_servis', 'kd_brg']).doUpdateSet((eb) => ({
             line_no: eb.ref('excluded.line_no'),
@@ -118,7 +126,7 @@ const queriesOf = compileForEngines((compiler, engine) => {
             pic: eb.ref('excluded.pic'),
           })),
         ),
-      sentLineKeys.length,
+      sentLineKeys.length + 2,
     ),
     deleteLine: prepare(
       compiler.deleteFrom('report_lines').where('no_servis', '=', '').where('kd_brg', '=', ''),
@@ -345,12 +353,7 @@ export async function putSentLine(
   trx: Executor,
   line: Omit<Insertable<ReportLinesTable>, 'pic'>,
 ): Promise<void> {
-  const part = await findPart(trx, line.kd_brg);
-  const row: Insertable<ReportLinesTable> = { ...line, pic: part?.pic ?? null };
-  await queriesOf(trx).putLine(
-    trx,
-    sentLineKeys.map((key) => row[key] ?? null),
-  );
+  await queriesOf(trx).putLine(trx, [...sentLineKeys.map((key) => line[key] ?? null), line.kd_brg, 1]);
 }
 
 export async function deleteLine(trx: Executor, noServis: string, kdBrg: string): Promise<void> {
