@@ -14,12 +14,19 @@ const interactionEvents = ['click', 'keyup', 'ionInput', 'ionChange', 'ionRefres
 export class Host {
   private app: ServisApp | undefined;
   private frame: number | undefined;
+  private laterComponentsDefined = false;
 
   constructor(
     private readonly root: HTMLElement,
     private readonly mode: Mode,
+    laterComponents: Promise<void>,
   ) {
     for (const type of interactionEvents) root.addEventListener(type, () => this.requestRender(), true);
+    // Not waited for: the first screens show meanwhile.
+    void laterComponents.then(() => {
+      this.laterComponentsDefined = true;
+      this.requestRender();
+    });
   }
 
   show(app: ServisApp): void {
@@ -49,6 +56,9 @@ export class Host {
       backOr: (routeText) => navigator.backOr(routeText),
     };
     const stack = navigator.stack;
+    // An element rendered before its component is defined loses the values set on it, so a later
+    // screen waits for its components; the screen shown until then stays.
+    if (!this.laterComponentsDefined && stack.some((entry) => !entry.shownFirst)) return;
     const top = stack.at(-1);
     render(
       html`${repeat(

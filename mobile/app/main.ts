@@ -18,10 +18,10 @@ async function readRuntimeSettings(): Promise<string | undefined> {
 }
 
 async function main(): Promise<void> {
-  const mode = setUpIonic();
+  const { mode, laterComponents } = setUpIonic();
   const root = document.querySelector('ion-app');
   if (!root) throw new Error('index.html has no ion-app');
-  const host = new Host(root, mode);
+  const host = new Host(root, mode, laterComponents);
   const [platform, settings] = await Promise.all([
     createBrowserPlatform({ appName: appSettings.name }),
     loadSettings({

@@ -11,6 +11,8 @@ export interface Route {
   readonly name: string | undefined;
   /** Undefined for a route with no screen of its own: the not-found page shows. */
   readonly page: PageDefinition | undefined;
+  /** A screen the app can show before the later screens' components have loaded. */
+  readonly shownFirst?: true;
 }
 
 export interface Resolved {
@@ -37,6 +39,7 @@ export interface StackEntry {
   readonly routeText: string | undefined;
   readonly instance: PageInstance;
   readonly scope: ScreenScope;
+  readonly shownFirst: boolean;
 }
 
 export interface NavigatorHooks {
@@ -75,12 +78,14 @@ export class Navigator implements Navigation {
 
   navigate(routeText: string): void {
     if (this.top?.routeText === routeText) return;
-    const { page, query } = resolveRoute(this.routes, routeText);
-    this.push(page, routeText, query);
+    const { route, page, query } = resolveRoute(this.routes, routeText);
+    // A text no entry matches shows the catch-all page, whatever the entry it fell through to.
+    const shownFirst = (route.page === undefined ? this.routes.at(-1) : route)?.shownFirst === true;
+    this.push(page, routeText, query, shownFirst);
   }
 
   open(page: PageDefinition): void {
-    this.push(page, undefined, {});
+    this.push(page, undefined, {}, false);
   }
 
   back(): void {
@@ -92,12 +97,12 @@ export class Navigator implements Navigation {
     if (below) this.shown(below);
   }
 
-  private push(page: PageDefinition, routeText: string | undefined, query: Query): void {
+  private push(page: PageDefinition, routeText: string | undefined, query: Query, shownFirst: boolean): void {
     const context = this.context;
     if (!context) throw new Error('navigator used before attach');
     const scope = new ScreenScope(context.platform);
     const instance = page.create({ ...context, platform: scope.platform });
-    const entry: StackEntry = { id: this.nextId++, routeText, instance, scope };
+    const entry: StackEntry = { id: this.nextId++, routeText, instance, scope, shownFirst };
     this.entries.push(entry);
     entry.instance.screen.created?.(query);
     this.shown(entry);

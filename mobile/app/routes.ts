@@ -33,12 +33,13 @@ import { anyPath, type Route } from './navigator.ts';
  * show the not-found page, as does every text that no other entry matches.
  */
 export const routes: readonly Route[] = [
-  { path: RoutePath.start, name: 'home', page: startPage },
+  { path: RoutePath.start, name: 'home', page: startPage, shownFirst: true },
   { path: RoutePath.about, name: 'about', page: undefined },
   {
     path: RoutePath.home,
     name: 'Halaman-utama',
     page: definePage((context) => new HomeScreen(context), homeView),
+    shownFirst: true,
   },
   {
     path: RoutePath.partPicker,
@@ -82,12 +83,14 @@ export const routes: readonly Route[] = [
     path: RoutePath.profile,
     name: undefined,
     page: definePage((context) => new ProfileScreen(context), profileView),
+    shownFirst: true,
   },
   {
     path: RoutePath.signIn,
     name: undefined,
     page: definePage((context) => new SignInScreen(context), signInView),
+    shownFirst: true,
   },
   { path: RoutePath.signInUp, name: undefined, page: undefined },
-  { path: anyPath, name: undefined, page: notFoundPage },
+  { path: anyPath, name: undefined, page: notFoundPage, shownFirst: true },
 ];
