@@ -10,6 +10,7 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from 'kysely';
+import { readDirectly } from './connect.ts';
 import type { Database } from './schema.ts';
 import { type Executor, isPostgres } from './write-transaction.ts';
 
@@ -26,7 +27,9 @@ export function prepare<R>(query: Compilable<R>, parameterCount: number): Prepar
   if (compiled.parameters.length !== parameterCount) {
     throw new Error(`prepared query takes ${compiled.parameters.length} parameters, not ${parameterCount}`);
   }
-  return async (db, parameters) => (await db.executeQuery<R>({ ...compiled, parameters })).rows;
+  return async (db, parameters) =>
+    readDirectly<R>(db, compiled.sql, parameters) ??
+    (await db.executeQuery<R>({ ...compiled, parameters })).rows;
 }
 
 /** A Kysely that only compiles, for each engine's SQL dialect. */

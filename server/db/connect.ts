@@ -130,8 +130,8 @@ class SqliteSession implements DatabaseConnection {
 }
 
 class SqliteDriver implements Driver {
-  private readonly reader: StatementRunner;
-  private readonly writer: StatementRunner;
+  readonly reader: StatementRunner;
+  readonly writer: StatementRunner;
   private readonly queue = new WriterQueue();
 
   constructor(file: string) {
@@ -170,6 +170,19 @@ class SqliteDriver implements Driver {
   }
 }
 
+/** The reading connection of each SQLite database opened here, for reads that skip the executor. */
+const readers = new WeakMap<object, StatementRunner>();
+
+/**
+ * Runs a plain read straight on the SQLite reading connection of `db`, when `db` is a whole
+ * database (not a transaction, whose reads must see its own writes); undefined otherwise.
+ */
+export function readDirectly<R>(db: object, sql: string, parameters: readonly unknown[]): R[] | undefined {
+  const reader = readers.get(db);
+  if (!reader || !plainRead.test(sql)) return undefined;
+  return reader.run<R>(reader.statement(sql), parameters).rows as R[];
+}
+
 /** Opens the database the settings name: one SQLite file (WAL) or a PostgreSQL pool. */
 export function openDatabase(target: DatabaseTarget): Db {
   if (target.engine === 'postgres') {
@@ -177,13 +190,16 @@ export function openDatabase(target: DatabaseTarget): Db {
       dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: target.url, max: 10 }) }),
     });
   }
-  const { file } = target;
-  return new Kysely<Database>({
+  const driver = new SqliteDriver(target.file);
+  const db = new Kysely<Database>({
     dialect: {
       createAdapter: () => new SqliteAdapter(),
-      createDriver: () => new SqliteDriver(file),
-      createIntrospector: (db) => new SqliteIntrospector(db),
+      createDriver: () => driver,
+      createIntrospector: (kysely) => new SqliteIntrospector(kysely),
       createQueryCompiler: () => new SqliteQueryCompiler(),
     },
   });
+  // An in-memory database has one connection, shared with the writes: no reading on the side.
+  if (driver.reader !== driver.writer) readers.set(db, driver.reader);
+  return db;
 }
