@@ -369,7 +369,9 @@ async function main(): Promise<void> {
             ratio(oursOutcome, baselineOutcome),
             megabytes(oursOutcome),
             megabytes(baselineOutcome),
-            ...(withWorkers ? [...cells(workersOutcome), ratio(workersOutcome, oursOutcome)] : []),
+            ...(withWorkers
+              ? [...cells(workersOutcome), ratio(workersOutcome, oursOutcome), megabytes(workersOutcome)]
+              : []),
           ]);
           console.log(`  measured ${benchCase.name}`);
         }
@@ -420,7 +422,7 @@ async function main(): Promise<void> {
         'ours/baseline',
         'ours RSS MB',
         'baseline RSS MB',
-        ...(withWorkers ? ['WORKERS=auto req/s', 'p50 ms', 'p99 ms', 'auto/ours'] : []),
+        ...(withWorkers ? ['WORKERS=auto req/s', 'p50 ms', 'p99 ms', 'auto/ours', 'auto RSS MB'] : []),
       ],
       rows,
     );

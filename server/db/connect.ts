@@ -107,7 +107,7 @@ class SqliteSession implements DatabaseConnection {
     }
     const statement = this.writer.statement(query.sql);
     const deadline = Date.now() + busyTimeoutMs;
-    for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
+    for (let pause = 1; ; pause = Math.min(pause * 2, 10)) {
       try {
         return this.writer.run<R>(statement, query.parameters);
       } catch (error) {
