@@ -10,6 +10,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { findChromium, launchBrowser, phoneContext } from '../e2e/rig.ts';
+import { buildApp } from './app-build.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const { values: options } = parseArgs({
@@ -56,26 +57,6 @@ interface LighthouseFigures {
   readonly tbtMs: number;
   readonly transferBytes: number;
   readonly failedAudits: readonly string[];
-}
-
-function run(command: string, args: readonly string[], cwd: string): void {
-  execFileSync(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
-}
-
-function buildApp(tree: string, outDir: string): void {
-  run(
-    process.execPath,
-    [
-      path.join(root, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ],
-    tree,
-  );
 }
 
 /** The committed tree of `revision` in `dir`, sharing this checkout's installed packages. */

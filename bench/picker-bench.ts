@@ -3,13 +3,13 @@
 // the picker as a manager from the draft-approval list, and types queries into its search bar one
 // key at a time. Per keystroke it measures the time to the filtered list on screen and the app's
 // own work in it, and counts the row elements in the page.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
 import { localDay, localStamp } from '../server/domain/server-time.ts';
+import { buildApp } from './app-build.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const { values: options } = parseArgs({
@@ -116,19 +116,8 @@ function quantile(values: readonly number[], q: number): number {
 
 async function main(): Promise<void> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'picker-bench-app-'));
-  execFileSync(
-    process.execPath,
-    [
-      path.join(root, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
+  buildApp(root, outDir);
+
   // The rig reads the app folder when it is loaded.
   process.env.E2E_APP_DIR = outDir;
   const { launchBrowser, phoneContext, startServer } = await import('../e2e/rig.ts');
