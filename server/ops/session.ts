@@ -88,8 +88,9 @@ export function registerSessionOperations(app: FastifyInstance, context: ServerC
     if (partMaster?.version !== version) {
       const made = { version, reply: preparePartMaster() };
       partMaster = made;
-      // A failed read is not kept: the next request tries again.
-      made.reply.catch(() => {
+      // A failed read is not kept: the next request tries again. The failure itself reaches the
+      // requests that await the reply.
+      void made.reply.catch(() => {
         if (partMaster === made) partMaster = undefined;
       });
     }
