@@ -19,14 +19,15 @@ export class Host {
   constructor(
     private readonly root: HTMLElement,
     private readonly mode: Mode,
-    laterComponents: Promise<void>,
   ) {
     for (const type of interactionEvents) root.addEventListener(type, () => this.requestRender(), true);
-    // Not waited for: the first screens show meanwhile.
-    void laterComponents.then(() => {
-      this.laterComponentsDefined = true;
-      this.requestRender();
-    });
+  }
+
+  /** Settles once the later screens' components are defined, and shows what waited for them. */
+  async laterComponents(defined: Promise<void>): Promise<void> {
+    await defined;
+    this.laterComponentsDefined = true;
+    this.requestRender();
   }
 
   show(app: ServisApp): void {

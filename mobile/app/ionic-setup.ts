@@ -49,13 +49,13 @@ import type { Mode } from '../screen/screen.ts';
 
 export interface IonicSetUp {
   readonly mode: Mode;
-  /** Settles once the components of the screens after the first ones are defined too. */
-  readonly laterComponents: Promise<void>;
+  /** Fetches and defines the components of the screens after the first ones. */
+  readonly defineLaterComponents: () => Promise<void>;
 }
 
 /**
  * Sets Ionic up: defines the components of the first screens (start, sign-in, home, profile,
- * not-found) at once and fetches the others' in a chunk of their own, and registers the icons.
+ * not-found) at once, the others' from a chunk of their own when asked, and registers the icons.
  */
 export function setUpIonic(): IonicSetUp {
   initialize();
@@ -100,11 +100,9 @@ export function setUpIonic(): IonicSetUp {
     'person-outline': personOutline,
     power,
   });
-  const laterComponents = import('./ionic-later-components.ts').then((later) =>
-    later.defineLaterComponents(),
-  );
   return {
     mode: document.documentElement.getAttribute('mode') === 'ios' ? 'ios' : 'md',
-    laterComponents,
+    defineLaterComponents: () =>
+      import('./ionic-later-components.ts').then((later) => later.defineLaterComponents()),
   };
 }

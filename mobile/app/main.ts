@@ -18,10 +18,10 @@ async function readRuntimeSettings(): Promise<string | undefined> {
 }
 
 async function main(): Promise<void> {
-  const { mode, laterComponents } = setUpIonic();
+  const { mode, defineLaterComponents } = setUpIonic();
   const root = document.querySelector('ion-app');
   if (!root) throw new Error('index.html has no ion-app');
-  const host = new Host(root, mode, laterComponents);
+  const host = new Host(root, mode);
   const [platform, settings] = await Promise.all([
     createBrowserPlatform({ appName: appSettings.name }),
     loadSettings({
@@ -38,7 +38,11 @@ async function main(): Promise<void> {
     { changed: () => host.requestRender() },
   );
   host.show(app);
-  await Promise.all([app.start(), registerServiceWorker(platform.log)]);
+  await Promise.all([
+    // The later screens' components come once the first screen is up, so they do not slow it down.
+    app.start().then(() => host.laterComponents(defineLaterComponents())),
+    registerServiceWorker(platform.log),
+  ]);
 }
 
 await main();
