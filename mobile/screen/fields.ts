@@ -41,10 +41,7 @@ export function descriptionField(value: string, change: (value: string) => void)
   `;
 }
 
-/**
- * A required, digits-only input that names its fault while its content breaks either rule; a
- * screen that waits for the first edit before judging passes `touched`.
- */
+/** A required, digits-only input that names its fault while its content breaks either rule. */
 export function digitsInput(options: {
   readonly label: string;
   readonly value: string;
@@ -52,11 +49,8 @@ export function digitsInput(options: {
   readonly errorText: string;
   readonly helperText?: string;
   readonly clearInput?: boolean;
-  readonly touched?: boolean;
   readonly change: (value: string) => void;
-  readonly blur?: () => void;
 }): TemplateResult {
-  const judged = options.touched ?? true;
   return html`
     <ion-input
       label=${options.label}
@@ -65,12 +59,11 @@ export function digitsInput(options: {
       pattern="[0-9]*"
       required
       ?clear-input=${options.clearInput ?? false}
-      class=${classMap({ 'ion-invalid': !options.valid, 'ion-touched': judged && !options.valid })}
+      class=${classMap({ 'ion-invalid': !options.valid, 'ion-touched': !options.valid })}
       error-text=${options.errorText}
       helper-text=${options.helperText ?? nothing}
       .value=${options.value}
       @ionInput=${(event: Event) => options.change(typedValue(event))}
-      @ionBlur=${() => options.blur?.()}
     ></ion-input>
   `;
 }

@@ -43,16 +43,11 @@ export function newReportView(screen: NewReportScreen, shell: ViewShell): Templa
             label: 'Hour Meter',
             value: screen.hourMeter,
             valid: !screen.hourMeterRefused,
-            touched: screen.hourMeterTouched,
             errorText: 'Only numbers please!',
             helperText: 'Hour Meter Wajib Di isi',
             clearInput: true,
             change: (value) => {
               screen.hourMeter = value;
-              screen.hourMeterTouched = true;
-            },
-            blur: () => {
-              screen.hourMeterTouched = true;
             },
           })}
         </ion-item>

@@ -249,7 +249,6 @@ describe('new report', () => {
       contactPerson: ' Andi ',
       location: '',
       hourMeter: '12a',
-      hourMeterTouched: true,
       description: 'Ganti oli',
     });
     expect(screen.hourMeterRefused).toBe(true);
@@ -283,19 +282,15 @@ describe('new report', () => {
   });
 
   it.each([
-    ['', false, false],
-    ['', true, true],
-    ['12a', true, true],
-    ['1 2', true, true],
-    ['0123', true, false],
-  ])(
-    'an hour meter of "%s" (touched %s) is refused by the field: %s',
-    (hourMeter, hourMeterTouched, refused) => {
-      const { screen } = reportShown();
-      Object.assign(screen, { hourMeter, hourMeterTouched });
-      expect(screen.hourMeterRefused).toBe(refused);
-    },
-  );
+    ['', true],
+    ['12a', true],
+    ['1 2', true],
+    ['0123', false],
+  ])('an hour meter of "%s" is marked by the field: %s', (hourMeter, refused) => {
+    const { screen } = reportShown();
+    screen.hourMeter = hourMeter;
+    expect(screen.hourMeterRefused).toBe(refused);
+  });
 
   it.each([
     ['inprogress', 'SRV-0007', 'Unit ini dalam proses servis:  SRV-0007'],

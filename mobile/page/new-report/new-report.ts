@@ -39,8 +39,6 @@ export class NewReportScreen implements Screen {
   location = '';
   hourMeter = '';
   description = '';
-  /** Set once the user has typed in the hour meter or left it, so its rule shows from then on. */
-  hourMeterTouched = false;
 
   constructor(private readonly context: ScreenContext) {}
 
@@ -60,9 +58,9 @@ export class NewReportScreen implements Screen {
     return this.unitOptions.find((option) => option.value === this.serialNumber)?.text ?? this.serialNumber;
   }
 
-  /** The hour meter is empty or holds more than digits, once touched. */
+  /** The field's marks: the hour meter is required and digits only; the save still sends it. */
   get hourMeterRefused(): boolean {
-    return this.hourMeterTouched && !digitsOnly.test(this.hourMeter);
+    return !digitsOnly.test(this.hourMeter);
   }
 
   /** Opens the "Pilih" page; a choice there becomes the chooser's value. */
