@@ -71,7 +71,7 @@ export function partPickerView(screen: PartPickerScreen, shell: ViewShell): Temp
     </ion-content>
     <ion-footer>
       <ion-toolbar class="part-picker-report">
-        <p class="part-picker-report-text">${screen.no_servis} || ${screen.sn}</p>
+        <p class="part-picker-report-text">${screen.no_servis}||${screen.sn}</p>
       </ion-toolbar>
     </ion-footer>
   `;
