@@ -1,5 +1,4 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import { classMap } from 'lit/directives/class-map.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { backLink } from '../../screen/back-link.ts';
 import { readOnlyField, textField } from '../../screen/fields.ts';
