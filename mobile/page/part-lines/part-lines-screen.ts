@@ -112,6 +112,8 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
   ttlItemPartUpdate: number | undefined = undefined;
   ttlVolumeaju: number | undefined = undefined;
   private preloaderUp = false;
+  /** Counts the preloaders this screen has shown, so that a late timer knows whether its own is up. */
+  private preloadersShown = 0;
 
   constructor(
     protected readonly context: ScreenContext,
@@ -261,6 +263,7 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
   protected showPreloader(): boolean {
     if (this.preloaderUp) return false;
     this.preloaderUp = true;
+    this.preloadersShown += 1;
     this.context.platform.dialogs.showPreloader();
     return true;
   }
@@ -270,8 +273,15 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
     this.context.platform.dialogs.hidePreloader();
   }
 
+  /**
+   * Hides the preloader showing now, once the delay has passed, unless it is already gone: the
+   * preloader is app-wide, and one shown since, by a later action or another screen, stays.
+   */
   protected hidePreloaderLater(delay = preloaderHideDelay): void {
-    this.context.platform.timers.setTimeout(() => this.hidePreloader(), delay);
+    const shown = this.preloadersShown;
+    this.context.platform.timers.setTimeout(() => {
+      if (this.preloaderUp && this.preloadersShown === shown) this.hidePreloader();
+    }, delay);
   }
 }
 

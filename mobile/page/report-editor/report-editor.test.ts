@@ -285,6 +285,25 @@ describe('report editor save', () => {
     expect(t.dialogs.preloaderVisible).toBe(false);
   });
 
+  it.each([
+    ['"success"', { body: '[{"status":"success"}]' }],
+    ['"gagalinsert"', { body: '[{"status":"gagalinsert"}]' }],
+  ])('after home, a line write answered with %s leaves a preloader shown since up', async (_case, reply) => {
+    const { t, screen } = await openedWithLines(['2']);
+    const saving = screen.simpan('submit');
+    await flush();
+    answerHeader(t);
+    await flush();
+    t.http.replyJson([{ status: 'success' }], pathOf('delete_detail'));
+    await flush();
+    // The screen shown by now opens its own preloader.
+    t.dialogs.showPreloader();
+    t.http.reply(reply, pathOf('simpan_detail'));
+    await saving;
+    t.time.advance(3000);
+    expect(t.dialogs.preloaderVisible).toBe(true);
+  });
+
   it('takes no second save while the preloader is up', async () => {
     const { t, screen } = await openedWithLines();
     void screen.simpan('submit');

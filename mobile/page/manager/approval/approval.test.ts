@@ -333,6 +333,24 @@ describe('approval screen, reject', () => {
     ]);
   });
 
+  it('leaves the preloader of an approval tapped after a refused rejection to the approval', async () => {
+    const { t, screen } = await openedWithLines();
+    const rejecting = screen.tolak();
+    await flush();
+    t.http.replyJson([{ status: 'gagalupdate' }], pathOf('simpan_tolak_spb'));
+    await rejecting;
+    t.dialogs.closeAlert();
+    t.time.advance(1000);
+    void screen.simpan();
+    await flush();
+    // The rejection's timer runs out while the approval still waits for its reply.
+    t.time.advance(4000);
+    const shownPastTimer = t.dialogs.preloaderVisible;
+    void screen.simpan();
+    await flush();
+    expect([shownPastTimer, sentTo(t, 'simpan_approve_spb').length]).toEqual([true, 1]);
+  });
+
   it.each([
     ['a token it does not handle', { body: '[{"status":"gagal"}]' }],
     ['no reply', { status: 0 }],
