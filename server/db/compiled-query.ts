@@ -10,7 +10,7 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from 'kysely';
-import { readDirectly } from './connect.ts';
+import { runDirectly } from './connect.ts';
 import type { Database } from './schema.ts';
 import { type Executor, isPostgres } from './write-transaction.ts';
 
@@ -28,7 +28,7 @@ export function prepare<R>(query: Compilable<R>, parameterCount: number): Prepar
     throw new Error(`prepared query takes ${compiled.parameters.length} parameters, not ${parameterCount}`);
   }
   return async (db, parameters) =>
-    readDirectly<R>(db, compiled.sql, parameters) ??
+    runDirectly<R>(db, compiled.sql, parameters) ??
     (await db.executeQuery<R>({ ...compiled, parameters })).rows;
 }
 

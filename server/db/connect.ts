@@ -79,14 +79,45 @@ class WriterQueue {
   }
 }
 
+function isBusy(error: unknown): boolean {
+  return (error as { code?: unknown }).code === 'SQLITE_BUSY';
+}
+
+/**
+ * Runs one statement on the writing connection. While another process holds SQLite's write lock,
+ * it waits on timers (the writing connection has no busy timeout, which would block the event
+ * loop), then fails as it would; with the lock free it answers at once, without a promise.
+ */
+function runWriting<R>(
+  writer: StatementRunner,
+  sql: string,
+  parameters: readonly unknown[],
+): QueryResult<R> | Promise<QueryResult<R>> {
+  const statement = writer.statement(sql);
+  try {
+    return writer.run<R>(statement, parameters);
+  } catch (error) {
+    if (!isBusy(error)) throw error;
+  }
+  return (async () => {
+    const deadline = Date.now() + busyTimeoutMs;
+    for (let pause = 1; ; pause = Math.min(pause * 2, 10)) {
+      await sleep(pause);
+      try {
+        return writer.run<R>(statement, parameters);
+      } catch (error) {
+        if (!isBusy(error) || Date.now() >= deadline) throw error;
+      }
+    }
+  })();
+}
+
 const plainRead = /^\s*select\b/i;
 
 /**
  * What Kysely gets for a query or a transaction. Plain reads go to the reading connection, which
  * in WAL mode sees every committed write and never waits; the first other statement takes the
  * writing connection, which the session then keeps, its later reads included, until released.
- * While another process holds SQLite's write lock, a statement waits on timers (the writing
- * connection has no busy timeout, which would block the event loop), then fails as it would.
  */
 class SqliteSession implements DatabaseConnection {
   private writing = false;
@@ -105,16 +136,7 @@ class SqliteSession implements DatabaseConnection {
       await this.queue.take();
       this.writing = true;
     }
-    const statement = this.writer.statement(query.sql);
-    const deadline = Date.now() + busyTimeoutMs;
-    for (let pause = 1; ; pause = Math.min(pause * 2, 10)) {
-      try {
-        return this.writer.run<R>(statement, query.parameters);
-      } catch (error) {
-        if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw error;
-      }
-      await sleep(pause);
-    }
+    return runWriting<R>(this.writer, query.sql, query.parameters);
   }
 
   // biome-ignore lint/correctness/useYield: no query here is streamed
@@ -127,6 +149,51 @@ class SqliteSession implements DatabaseConnection {
     this.writing = false;
     this.queue.give();
   }
+}
+
+/** A write transaction's one connection: the writing connection, already taken for it. */
+class TransactionConnection implements DatabaseConnection {
+  constructor(private readonly writer: StatementRunner) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return runWriting<R>(this.writer, query.sql, query.parameters);
+  }
+
+  // biome-ignore lint/correctness/useYield: no query here is streamed
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not supported');
+  }
+}
+
+/** What a write transaction's Kysely runs on; the transaction itself is begun and ended outside. */
+class TransactionDriver implements Driver {
+  private readonly connection: TransactionConnection;
+
+  constructor(writer: StatementRunner) {
+    this.connection = new TransactionConnection(writer);
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return this.connection;
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  async releaseConnection(): Promise<void> {}
+
+  async destroy(): Promise<void> {}
 }
 
 class SqliteDriver implements Driver {
@@ -168,19 +235,77 @@ class SqliteDriver implements Driver {
     if (this.reader !== this.writer) this.reader.sqlite.close();
     this.writer.sqlite.close();
   }
+
+  /**
+   * "begin immediate" takes the write lock up front, so a read-then-write transaction never
+   * fails on the lock upgrade. The writing connection is this transaction's until it ends.
+   */
+  async writeTransaction<T>(trx: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+    await this.queue.take();
+    try {
+      await runWriting(this.writer, 'begin immediate', []);
+      try {
+        const result = await work(trx);
+        await runWriting(this.writer, 'commit', []);
+        return result;
+      } catch (error) {
+        // After some errors (a failed commit, a full disk) SQLite has rolled back already; the
+        // first error is the one worth reporting.
+        try {
+          await runWriting(this.writer, 'rollback', []);
+        } catch {}
+        throw error;
+      }
+    } finally {
+      this.queue.give();
+    }
+  }
 }
 
 /** The reading connection of each SQLite database opened here, for reads that skip the executor. */
 const readers = new WeakMap<object, StatementRunner>();
+/** The writing connection of each SQLite write transaction's Kysely. */
+const transactionWriters = new WeakMap<object, StatementRunner>();
+/** Each SQLite database opened here, with the Kysely its write transactions run on. */
+const writeTransactions = new WeakMap<object, { readonly driver: SqliteDriver; readonly trx: Db }>();
 
 /**
- * Runs a plain read straight on the SQLite reading connection of `db`, when `db` is a whole
- * database (not a transaction, whose reads must see its own writes); undefined otherwise.
+ * Runs a statement straight on a SQLite connection, skipping Kysely's executor: a plain read of
+ * a whole database on its reading connection, any statement of a write transaction on the
+ * writing one (its reads must see its own writes); undefined where neither applies.
  */
-export function readDirectly<R>(db: object, sql: string, parameters: readonly unknown[]): R[] | undefined {
+export function runDirectly<R>(
+  db: object,
+  sql: string,
+  parameters: readonly unknown[],
+): R[] | Promise<R[]> | undefined {
   const reader = readers.get(db);
-  if (!reader || !plainRead.test(sql)) return undefined;
-  return reader.run<R>(reader.statement(sql), parameters).rows as R[];
+  if (reader)
+    return plainRead.test(sql) ? (reader.run<R>(reader.statement(sql), parameters).rows as R[]) : undefined;
+  const writer = transactionWriters.get(db);
+  if (!writer) return undefined;
+  const result = runWriting<R>(writer, sql, parameters);
+  return result instanceof Promise ? result.then(({ rows }) => rows as R[]) : (result.rows as R[]);
+}
+
+/**
+ * Runs `work` in one write transaction on a SQLite database opened here, one at a time in this
+ * process; undefined for any other database.
+ */
+export function inSqliteWriteTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> | undefined {
+  const writing = writeTransactions.get(db);
+  return writing?.driver.writeTransaction(writing.trx, work);
+}
+
+function sqliteKysely(driver: Driver): Db {
+  return new Kysely<Database>({
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => driver,
+      createIntrospector: (kysely) => new SqliteIntrospector(kysely),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+  });
 }
 
 /** Opens the database the settings name: one SQLite file (WAL) or a PostgreSQL pool. */
@@ -191,15 +316,11 @@ export function openDatabase(target: DatabaseTarget): Db {
     });
   }
   const driver = new SqliteDriver(target.file);
-  const db = new Kysely<Database>({
-    dialect: {
-      createAdapter: () => new SqliteAdapter(),
-      createDriver: () => driver,
-      createIntrospector: (kysely) => new SqliteIntrospector(kysely),
-      createQueryCompiler: () => new SqliteQueryCompiler(),
-    },
-  });
+  const db = sqliteKysely(driver);
   // An in-memory database has one connection, shared with the writes: no reading on the side.
   if (driver.reader !== driver.writer) readers.set(db, driver.reader);
+  const trx = sqliteKysely(new TransactionDriver(driver.writer));
+  transactionWriters.set(trx, driver.writer);
+  writeTransactions.set(db, { driver, trx });
   return db;
 }
