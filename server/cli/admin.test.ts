@@ -7,13 +7,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { verifyPassword } from '../domain/passwords.ts';
 import type { DatabaseTarget } from '../settings.ts';
+import { type Run, runAdmin as runAdminCommand } from '../test/admin-command.ts';
 import { describeEachEngine } from '../test/harness.ts';
-
-interface Run {
-  readonly code: number | null;
-  readonly stdout: string;
-  readonly stderr: string;
-}
 
 // Each test starts several Node processes; on a busy machine that takes a while.
 vi.setConfig({ testTimeout: 90_000 });
@@ -22,37 +17,15 @@ const repositoryRoot = path.resolve(import.meta.dirname, '../..');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'servis-admin-'));
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 
-function databaseUrl(target: DatabaseTarget): string {
-  return target.engine === 'sqlite' ? target.file : target.url;
-}
-
+/** The admin command, with the part pictures in this file's scratch folder and no demo password. */
 function runAdmin(
   target: DatabaseTarget,
   args: readonly string[],
   { stdin = '', env = {} }: { stdin?: string; env?: Record<string, string> } = {},
 ): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli/admin.ts', ...args], {
-      cwd: repositoryRoot,
-      env: {
-        ...process.env,
-        DATABASE_URL: databaseUrl(target),
-        PART_IMAGE_DIR: path.join(work, 'part-images'),
-        DEMO_PASSWORD: '',
-        ...env,
-      },
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString('utf8');
-    });
-    child.stderr.on('data', (chunk: Buffer) => {
-      stderr += chunk.toString('utf8');
-    });
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-    child.stdin.end(stdin);
+  return runAdminCommand(target, args, {
+    stdin,
+    env: { PART_IMAGE_DIR: path.join(work, 'part-images'), DEMO_PASSWORD: '', ...env },
   });
 }
 

@@ -1,6 +1,5 @@
 // A backup taken while the real server takes a burst of saves is sound and holds every save
 // answered before it began; the admin command refuses what it cannot do well.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -9,6 +8,7 @@ import { encodeForm, servedPath } from '../../protocol/operations.ts';
 import { type Db, openDatabase } from '../db/connect.ts';
 import { integrityCheck, migrate } from '../db/migrations.ts';
 import type { DatabaseTarget } from '../settings.ts';
+import { type Run, runAdmin } from '../test/admin-command.ts';
 import { addUnit, addUser, newDraftRequest } from '../test/fixtures.ts';
 import { createScratchDatabase, engines, type ScratchDatabase } from '../test/harness.ts';
 import { type ServerProcess, startServer } from '../test/server-process.ts';
@@ -16,30 +16,8 @@ import { backUpSqlite } from './backup.ts';
 
 const repositoryRoot = path.resolve(import.meta.dirname, '../..');
 
-interface Run {
-  readonly code: number | null;
-  readonly stdout: string;
-  readonly stderr: string;
-}
-
 function runBackup(target: DatabaseTarget, file: string): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli/admin.ts', 'backup', file], {
-      cwd: repositoryRoot,
-      env: { ...process.env, DATABASE_URL: target.engine === 'sqlite' ? target.file : target.url },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString('utf8');
-    });
-    child.stderr.on('data', (chunk: Buffer) => {
-      stderr += chunk.toString('utf8');
-    });
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-  });
+  return runAdmin(target, ['backup', file]);
 }
 
 function sqliteFile(target: DatabaseTarget): string {
