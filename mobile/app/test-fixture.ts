@@ -1,9 +1,10 @@
 // A whole app on fake ports, for unit tests: launches share a device by passing its store and vault.
 
+import type { TemplateResult } from 'lit';
 import type { FakeVault } from '../platform/credential-vault/fake-vault.ts';
 import { createFakePlatform, type FakePlatform } from '../platform/fake-platform.ts';
 import type { MemorySqlStore } from '../platform/sql-store/memory-sql-store.ts';
-import type { Screen } from '../screen/screen.ts';
+import type { Screen, ViewShell } from '../screen/screen.ts';
 import { ServisApp } from './servis-app.ts';
 import type { Settings } from './settings.ts';
 
@@ -62,4 +63,27 @@ export function profileReply(overrides: Record<string, unknown> = {}): Record<st
     nm_divi: 'Service',
     ...overrides,
   };
+}
+
+/** What a view reads of the app, with links that go nowhere, in the Material look. */
+export function viewShellOf(app: ServisApp): ViewShell {
+  return {
+    appData: app.appData,
+    settings: app.settings,
+    mode: 'md',
+    navigate: () => {},
+    back: () => {},
+    backOr: () => {},
+  };
+}
+
+/** A template's markup with its text values in place; handlers and directives leave nothing. */
+export function markupOf(value: unknown): string {
+  if (Array.isArray(value)) return value.map(markupOf).join('');
+  if (typeof value === 'string' || typeof value === 'number') return String(value);
+  if (value === null || typeof value !== 'object' || !('strings' in value)) return '';
+  const { strings, values } = value as TemplateResult;
+  return strings
+    .map((piece, index) => piece + (index < values.length ? markupOf(values[index]) : ''))
+    .join('');
 }

@@ -1,9 +1,7 @@
-import type { TemplateResult } from 'lit';
 import { describe, expect, it } from 'vitest';
 import { encodeFields, type OperationRequest, operations } from '../../../protocol/operations.ts';
-import { createTestApp } from '../../app/test-fixture.ts';
+import { createTestApp, markupOf, viewShellOf } from '../../app/test-fixture.ts';
 import { RoutePath, routeText } from '../../screen/route-text.ts';
-import type { ViewShell } from '../../screen/screen.ts';
 import { PartPickerScreen } from './part-picker.ts';
 import { partPickerView } from './part-picker-view.ts';
 import { matchingRows, partRowsOf } from './part-rows.ts';
@@ -133,17 +131,6 @@ describe('part picker, loading the master', () => {
   });
 });
 
-/** A template's markup with its text values in place; handlers and directives leave nothing. */
-function markupOf(value: unknown): string {
-  if (Array.isArray(value)) return value.map(markupOf).join('');
-  if (typeof value === 'string' || typeof value === 'number') return String(value);
-  if (value === null || typeof value !== 'object' || !('strings' in value)) return '';
-  const { strings, values } = value as TemplateResult;
-  return strings
-    .map((piece, index) => piece + (index < values.length ? markupOf(values[index]) : ''))
-    .join('');
-}
-
 describe('part picker, the bottom toolbar', () => {
   it.each([
     [{ no_servis: 'SR-2601-00007', sn: 'EX210-1001', aksi: 'draff' }, 'SR-2601-00007||EX210-1001'],
@@ -151,16 +138,8 @@ describe('part picker, the bottom toolbar', () => {
     [{ no_servis: 'R-9' }, 'R-9||'],
   ])('opened with %j reads %s', (query, reading) => {
     const { t, picker } = pickerOpened(query);
-    const shell: ViewShell = {
-      appData: t.app.appData,
-      settings: t.app.settings,
-      mode: 'md',
-      navigate: () => {},
-      back: () => {},
-      backOr: () => {},
-    };
     const toolbar = /class="part-picker-report-text">([^<]*)<\/p>/.exec(
-      markupOf(partPickerView(picker, shell)),
+      markupOf(partPickerView(picker, viewShellOf(t.app))),
     );
     expect(toolbar?.[1]).toBe(reading);
   });
