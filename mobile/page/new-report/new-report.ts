@@ -7,6 +7,7 @@ import { textOf } from '../../app/app-data.ts';
 import { ModalTitle } from '../../app/app-settings.ts';
 import type { ChooserOption } from '../../screen/option-chooser/option-chooser.ts';
 import { optionChooserPage } from '../../screen/option-chooser/option-chooser-view.ts';
+import { isDigitsOnly } from '../../screen/quantity.ts';
 import { offlineTarget, RoutePath } from '../../screen/route-text.ts';
 import type { Screen, ScreenContext } from '../../screen/screen.ts';
 
@@ -15,7 +16,6 @@ const noUnit = 'all';
 const allOption: ChooserOption = { value: noUnit, text: 'ALL' };
 /** How long the unit details' dialog stays at most. */
 const detailsPreloaderTime = 5000;
-const digitsOnly = /^[0-9]+$/;
 
 /** A unit row of either form: which keys it carries decides nothing here. */
 type UnitRow = Readonly<Partial<UnitListRow & UnitDetailRow>>;
@@ -60,7 +60,7 @@ export class NewReportScreen implements Screen {
 
   /** The field's marks: the hour meter is required and digits only; the save still sends it. */
   get hourMeterRefused(): boolean {
-    return !digitsOnly.test(this.hourMeter);
+    return !isDigitsOnly(this.hourMeter);
   }
 
   /** Opens the "Pilih" page; a choice there becomes the chooser's value. */

@@ -6,6 +6,7 @@ import { callerCredentials, credentials, savingUser } from '../../api/sender.ts'
 import { delete_detail, rubah_draf_servis, tarik_draf_servis_detail } from '../../api/service.ts';
 import { type AppData, textOf } from '../../app/app-data.ts';
 import { partPictureAddress } from '../../screen/pictures.ts';
+import { wholeNumber } from '../../screen/quantity.ts';
 import { RoutePath, routeText } from '../../screen/route-text.ts';
 import type { Query, Screen, ScreenContext } from '../../screen/screen.ts';
 import type { LineScreenKind } from './line-screens.ts';
@@ -65,18 +66,6 @@ export function headerRequest(header: HeaderValues, appData: AppData) {
     workDescription: header.cketpekerjaan,
     noServis: header.cnoservis,
   };
-}
-
-/** A quantity read as a whole number: its leading digits; no digits count as 0. */
-export function wholeNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  const digits = typeof value === 'string' ? /^\s*(\d+)/.exec(value)?.[1] : undefined;
-  return digits === undefined ? 0 : Number(digits);
-}
-
-/** Whether an input holds what its required, digits-only mark asks for. */
-export function isDigitsOnly(text: string): boolean {
-  return /^[0-9]+$/.test(text);
 }
 
 /** What a save reads at the tap: the header as it stands, and the lines present, or none loaded. */

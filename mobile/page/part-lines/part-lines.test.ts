@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { encodeFields } from '../../../protocol/operations.ts';
 import { testSettings } from '../../app/test-fixture.ts';
+import { wholeNumber } from '../../screen/quantity.ts';
 import { RoutePath } from '../../screen/route-text.ts';
 import { ApprovalScreen } from '../manager/approval/approval.ts';
 import { ReportEditorScreen } from '../report-editor/report-editor.ts';
 import type { PartLinesScreen } from './part-lines-screen.ts';
-import { wholeNumber } from './part-lines-screen.ts';
 import { flush, headerRow, lineRows, openReport, reportNumber, sentTo, user } from './report-fixture.ts';
 
 const screens = [

@@ -1,8 +1,8 @@
 import { html, type TemplateResult } from 'lit';
 import { actionButton } from '../../screen/action-button.ts';
 import { descriptionField, digitsInput } from '../../screen/fields.ts';
+import { isDigitsOnly } from '../../screen/quantity.ts';
 import type { ViewShell } from '../../screen/screen.ts';
-import { isDigitsOnly } from '../part-lines/part-lines-screen.ts';
 import {
   addPartButton,
   lineCards,

@@ -3,8 +3,8 @@ import { TransactionTypes } from '../../../../protocol/records.ts';
 import { actionButton } from '../../../screen/action-button.ts';
 import { descriptionField, digitsInput } from '../../../screen/fields.ts';
 import { typedValue } from '../../../screen/input-value.ts';
+import { isDigitsOnly } from '../../../screen/quantity.ts';
 import type { ViewShell } from '../../../screen/screen.ts';
-import { isDigitsOnly } from '../../part-lines/part-lines-screen.ts';
 import {
   addPartButton,
   lineCards,

@@ -5,9 +5,9 @@ import { lap_spb } from '../../../api/report.ts';
 import { credentials } from '../../../api/sender.ts';
 import { textOf } from '../../../app/app-data.ts';
 import type { PrintableBlock } from '../../../platform/pdf/pdf.ts';
+import { wholeNumber } from '../../../screen/quantity.ts';
 import { RoutePath } from '../../../screen/route-text.ts';
 import type { Query, Screen, ScreenContext } from '../../../screen/screen.ts';
-import { wholeNumber } from '../../part-lines/part-lines-screen.ts';
 import { logWithoutReply } from '../report-log.ts';
 
 type DetailRow = RowOf<'lap_spb'>;
