@@ -114,6 +114,31 @@ function runWriting<R>(
 
 const plainRead = /^\s*select\b/i;
 
+function refuseStreaming<R>(): AsyncIterableIterator<QueryResult<R>> {
+  throw new Error('streaming is not supported');
+}
+
+/** What both SQLite drivers share: transactions begun and ended by plain statements. */
+abstract class StatementDriver implements Driver {
+  abstract acquireConnection(): Promise<DatabaseConnection>;
+  abstract releaseConnection(connection: DatabaseConnection): Promise<void>;
+  abstract destroy(): Promise<void>;
+
+  async init(): Promise<void> {}
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+}
+
 /**
  * What Kysely gets for a query or a transaction. Plain reads go to the reading connection, which
  * in WAL mode sees every committed write and never waits; the first other statement takes the
@@ -139,9 +164,8 @@ class SqliteSession implements DatabaseConnection {
     return runWriting<R>(this.writer, query.sql, query.parameters);
   }
 
-  // biome-ignore lint/correctness/useYield: no query here is streamed
-  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
-    throw new Error('streaming is not supported');
+  streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    return refuseStreaming<R>();
   }
 
   release(): void {
@@ -159,36 +183,22 @@ class TransactionConnection implements DatabaseConnection {
     return runWriting<R>(this.writer, query.sql, query.parameters);
   }
 
-  // biome-ignore lint/correctness/useYield: no query here is streamed
-  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
-    throw new Error('streaming is not supported');
+  streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    return refuseStreaming<R>();
   }
 }
 
 /** What a write transaction's Kysely runs on; the transaction itself is begun and ended outside. */
-class TransactionDriver implements Driver {
+class TransactionDriver extends StatementDriver {
   private readonly connection: TransactionConnection;
 
   constructor(writer: StatementRunner) {
+    super();
     this.connection = new TransactionConnection(writer);
   }
 
-  async init(): Promise<void> {}
-
   async acquireConnection(): Promise<DatabaseConnection> {
     return this.connection;
-  }
-
-  async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin'));
-  }
-
-  async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
-  }
-
-  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'));
   }
 
   async releaseConnection(): Promise<void> {}
@@ -196,12 +206,13 @@ class TransactionDriver implements Driver {
   async destroy(): Promise<void> {}
 }
 
-class SqliteDriver implements Driver {
+class SqliteDriver extends StatementDriver {
   readonly reader: StatementRunner;
   readonly writer: StatementRunner;
   private readonly queue = new WriterQueue();
 
   constructor(file: string) {
+    super();
     const writer = openSqlite(file);
     writer.pragma('busy_timeout = 0');
     this.writer = new StatementRunner(writer);
@@ -209,22 +220,8 @@ class SqliteDriver implements Driver {
     this.reader = file === ':memory:' ? this.writer : new StatementRunner(openSqlite(file));
   }
 
-  async init(): Promise<void> {}
-
   async acquireConnection(): Promise<DatabaseConnection> {
     return new SqliteSession(this.reader, this.writer, this.queue);
-  }
-
-  async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin'));
-  }
-
-  async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
-  }
-
-  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'));
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
