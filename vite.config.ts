@@ -22,40 +22,11 @@ function shippedPictures(): Plugin {
   };
 }
 
-// The SQLite engine is fetched only once the main script has run; a preload starts it with the page.
-function preloadedSqliteEngine(): Plugin {
-  return {
-    name: 'preloaded-sqlite-engine',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        const engine = Object.keys(context.bundle ?? {}).find((name) => /sqlite3-[\w-]+\.wasm$/.test(name));
-        if (!engine) throw new Error('the build has no SQLite engine to preload');
-        return [
-          {
-            tag: 'link',
-            // crossorigin: the engine is fetched in CORS mode, and only a matching preload is reused.
-            attrs: {
-              rel: 'preload',
-              href: `./${engine}`,
-              as: 'fetch',
-              type: 'application/wasm',
-              crossorigin: '',
-            },
-            injectTo: 'head',
-          },
-        ];
-      },
-    },
-  };
-}
-
 export default defineConfig({
   root: 'mobile',
   publicDir: 'public',
   base: './',
-  plugins: [shippedPictures(), preloadedSqliteEngine(), deliveredFiles()],
+  plugins: [shippedPictures(), deliveredFiles()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   answerDialog,
@@ -25,10 +25,13 @@ interface Delivered {
   readonly bytes: number;
 }
 
-/** Every reply of the app's own origin, as the network gave it (not the service worker). */
-function recordDelivery(page: Page, baseUrl: string): Delivered[] {
+/**
+ * Every reply of the app's own origin as the network gave it, to the page or to the service
+ * worker's precache (not what the worker answered from its cache).
+ */
+function recordDelivery(context: BrowserContext, baseUrl: string): Delivered[] {
   const delivered: Delivered[] = [];
-  page.on('response', (response) => {
+  context.on('response', (response) => {
     if (!response.url().startsWith(baseUrl) || response.fromServiceWorker()) return;
     const headers = response.headers();
     delivered.push({
@@ -72,7 +75,7 @@ describe.runIf(browserAvailable())('the app on the phone', () => {
     server = await startServer();
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    const delivered = recordDelivery(page, server.baseUrl);
+    const delivered = recordDelivery(context, server.baseUrl);
     await launchSignedOut(page, server.baseUrl);
     await controlledByServiceWorker(page);
 
@@ -90,15 +93,6 @@ describe.runIf(browserAvailable())('the app on the phone', () => {
       );
     }
     expect(delivered.find((reply) => reply.path === '/')?.cacheControl).toBe('no-cache');
-    // The engine is fetched once, by the page's preload, and the store takes that copy.
-    const engineFetches = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.name.endsWith('.wasm'))
-        .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
-    );
-    expect(engineFetches).toEqual(['link']);
-
     await server.stop();
     await launchSignedOut(page, server.baseUrl);
     await context.close();

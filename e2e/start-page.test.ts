@@ -2,30 +2,45 @@ import { describe, expect, it } from 'vitest';
 import {
   answerDialog,
   holdRequests,
+  launchSignedOut,
   ModalTitle,
+  onHomeScreen,
   onSignInScreen,
   onStartPage,
+  signIn,
   visibleText,
 } from './app-driver.ts';
 import { browserAvailable, useRig } from './rig.ts';
+import { insertUser, makeUser } from './users.ts';
 
 describe.runIf(browserAvailable())('the app in a phone browser', () => {
   const rig = useRig();
 
-  it('loads from the server and shows its start page until the session check moves on', async () => {
-    const page = await rig.newPhone();
-    // The start page lives only as long as the phone's store takes to open: keep it closed meanwhile.
-    const openStore = await holdRequests(page, '**/*.wasm');
-    // The held engine file is preloaded, so the load event waits for it too.
-    await page.goto(rig.server.baseUrl, { waitUntil: 'domcontentloaded' });
+  it('shows the sign-in screen on a first start without loading the SQLite engine', async () => {
+    const page = await rig.newPhone({ serviceWorkers: 'block' });
+    // Nothing is kept on a new phone, so nothing waits on the engine: held, it delays nothing.
+    await holdRequests(page, '**/*.wasm');
+    await page.goto(rig.server.baseUrl);
     expect(await page.title()).toBe('Korvane HE');
-    await onStartPage(page);
-    // Nothing moves on while the store is held: no sign-in prompt yet.
-    expect(await page.locator('ion-alert').count()).toBe(0);
-
-    openStore();
     await answerDialog(page, 'Silakan login', ModalTitle);
     await onSignInScreen(page);
     expect(await visibleText(page, 'Wellcome to Absensi Borneval').count()).toBe(0);
+  });
+
+  it('shows its start page until the session check of a kept store moves on', async () => {
+    const user = makeUser();
+    await insertUser(rig.db, user);
+    // Blocked, the service worker leaves the engine's fetch to the network, where the test holds it.
+    const page = await rig.newPhone({ serviceWorkers: 'block' });
+    await launchSignedOut(page, rig.server.baseUrl);
+    await signIn(page, user);
+
+    const openStore = await holdRequests(page, '**/*.wasm');
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await onStartPage(page);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+
+    openStore();
+    await onHomeScreen(page, user);
   });
 });

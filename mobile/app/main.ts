@@ -38,11 +38,23 @@ async function main(): Promise<void> {
     { changed: () => host.requestRender() },
   );
   host.show(app);
-  await Promise.all([
-    // The later screens' components come once the first screen is up, so they do not slow it down.
-    app.start().then(() => host.laterComponents(defineLaterComponents())),
-    registerServiceWorker(platform.log),
-  ]);
+  await app.start();
+  // The later screens' components, the SQLite engine and the worker's copy of the build come
+  // once the first screen is on the glass, so that none of them holds it up.
+  await firstScreenPainted();
+  platform.sql.warmUp();
+  await Promise.all([host.laterComponents(defineLaterComponents()), registerServiceWorker(platform.log)]);
+}
+
+/**
+ * Resolves a little after the first screen was drawn: its components finish their own rendering in
+ * later frames, and its pictures decode after that.
+ */
+function firstScreenPainted(): Promise<void> {
+  const settleMs = 500;
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, settleMs));
+  });
 }
 
 await main();

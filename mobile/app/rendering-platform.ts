@@ -27,7 +27,11 @@ export function withRendering(platform: Platform, requestRender: () => void): Pl
       systemAlert: (text) => platform.dialogs.systemAlert(text),
     },
     http: { postForm: (url, body) => after(platform.http.postForm(url, body)) },
-    sql: { open: (name, options) => after(platform.sql.open(name, options).then(database)) },
+    sql: {
+      open: (name, options) => after(platform.sql.open(name, options).then(database)),
+      kept: (name) => after(platform.sql.kept(name)),
+      warmUp: () => platform.sql.warmUp(),
+    },
     vault: {
       save: (password) => after(platform.vault.save(password)),
       read: () => after(platform.vault.read()),

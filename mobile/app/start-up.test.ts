@@ -26,6 +26,18 @@ describe('start-up', () => {
     expect(t.dialogs.opened).toEqual([{ kind: 'alert', text: 'Silakan login', title: ModalTitle }]);
     expect(t.stack()).toEqual(['/', '/sign/']);
     expect(t.app.appData.greeting).toBe('Halo');
+    // Nothing kept, nothing to read: the engine does not hold up the sign-in screen.
+    expect(t.sql.lastOpen).toBeUndefined();
+  });
+
+  it('after a sign-out reads the kept store, finds no row and asks to sign in', async () => {
+    const device = await deviceSignedInAt(new Date(2026, 2, 5, 9, 0));
+    await createTestApp({ ...device }).app.session.dropSession();
+    const t = createTestApp({ ...device, now: new Date(2026, 2, 5, 10, 0) });
+    await t.app.start();
+
+    expect(t.dialogs.opened.map((dialog) => dialog.text)).toEqual(['Silakan login']);
+    expect(t.stack()).toEqual(['/', '/sign/']);
     expect(t.sql.lastOpen).toEqual({ name: databaseName, options: openOptions.reader });
   });
 
@@ -102,8 +114,9 @@ describe('start-up', () => {
     expect(t.app.appData.user.password).toBeUndefined();
   });
 
-  it('keeps the start page when the local store cannot be opened', async () => {
-    const t = createTestApp();
+  it('keeps the start page when the kept store cannot be opened', async () => {
+    const device = await deviceSignedInAt(new Date(2026, 2, 5, 9, 0));
+    const t = createTestApp({ ...device, now: new Date(2026, 2, 5, 10, 0) });
     t.sql.failNextOpen('no storage');
     await t.app.start();
 

@@ -1,7 +1,8 @@
 import { partPicturePath } from '../../protocol/operations.ts';
-// Pictures shipped with the app and bundled by the build (their addresses carry a content hash).
 
-export const logoPicture = new URL('../img/logo.svg', import.meta.url).href;
+// Pictures shipped with the app and bundled by the build (their addresses carry a content hash).
+// The logo, the first screens' largest picture, is inside the script: it waits for no request.
+export { default as logoPicture } from '../img/logo.svg?inline';
 
 export const defaultSignInBackground = new URL('../img/sign-in-background.svg', import.meta.url).href;
 

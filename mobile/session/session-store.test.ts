@@ -138,6 +138,8 @@ describe('declareVarialbe', () => {
     const t = createTestApp();
     const memory = new MemorySqlStore();
     const slowWriter = {
+      kept: (name: string) => memory.kept(name),
+      warmUp: () => {},
       open: async (name: string, options: OpenOptions) => {
         if (options.estimatedSize === openOptions.writer.estimatedSize) {
           await new Promise((resolve) => setTimeout(resolve, 20));

@@ -160,6 +160,8 @@ export class SessionStore {
   }
 
   private async readForStartUpNow(): Promise<StartUpRead> {
+    // Nothing kept means no table, and the engine need not load before the sign-in screen.
+    if (!(await this.ports.sql.kept(databaseName))) return { kind: 'noTable' };
     const db = await this.open('reader');
     const result = await db.transaction(readAll);
     return result.ok ? { kind: 'row', row: result.rows[0] } : { kind: 'noTable' };

@@ -28,6 +28,12 @@ export class MemorySqlStore implements SqlStore {
     return this.database(name);
   }
 
+  async kept(name: string): Promise<boolean> {
+    return this.databases.has(name);
+  }
+
+  warmUp(): void {}
+
   /** The next statement whose SQL matches rejects with the message, as a store error would. */
   failNext(pattern: RegExp, message = 'injected failure'): void {
     this.faults.push({ pattern, message });

@@ -24,4 +24,8 @@ export interface OpenOptions {
 export interface SqlStore {
   /** Opens (creating when new) the named database, kept between runs of the app. */
   open(name: string, options: OpenOptions): Promise<SqlDatabase>;
+  /** Whether an earlier run kept anything of the named database; answers without the engine. */
+  kept(name: string): Promise<boolean>;
+  /** Starts loading the engine, so that a first open later does not wait for it. */
+  warmUp(): void;
 }

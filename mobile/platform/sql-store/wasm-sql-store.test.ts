@@ -24,6 +24,15 @@ describe('the SQLite store saved in the browser', () => {
     await expect(rows(images, 'other', 'SELECT * FROM tblogin')).rejects.toThrow(/no such table/);
   });
 
+  it('tells a kept database from one never committed to', async () => {
+    const images = new MemoryKeyValueStore();
+    const store = createWasmSqlStore(images);
+    await expect(store.kept('dbkorvane')).resolves.toBe(false);
+    await (await store.open('dbkorvane', options)).transaction((tx) => tx.execute('CREATE TABLE t (a)'));
+    await expect(createWasmSqlStore(images).kept('dbkorvane')).resolves.toBe(true);
+    await expect(createWasmSqlStore(images).kept('other')).resolves.toBe(false);
+  });
+
   it('keeps nothing of a rolled-back transaction, and stores nothing for a read', async () => {
     const images = new MemoryKeyValueStore();
     const db = await createWasmSqlStore(images).open('dbkorvane', options);
