@@ -39,7 +39,10 @@ interface Side {
 
 interface Download {
   readonly url: string;
+  /** On the wire: the compressed body and the response's headers. */
   readonly bytes: number;
+  /** The compressed body alone. */
+  readonly bodyBytes: number;
 }
 
 interface StartFigures {
@@ -164,12 +167,24 @@ async function measureStarts(browser: Browser, url: string): Promise<StartFigure
   try {
     const page = await context.newPage();
     const cdp = await throttle(page);
-    const sizes = new Map<string, string>();
+    const responses = new Map<string, { url: string; headerBytes: number }>();
     const downloads: Download[] = [];
-    cdp.on('Network.responseReceived', (event) => sizes.set(event.requestId, event.response.url));
+    cdp.on('Network.responseReceived', (event) =>
+      // What has arrived when the response starts is its headers.
+      responses.set(event.requestId, {
+        url: event.response.url,
+        headerBytes: event.response.encodedDataLength,
+      }),
+    );
     cdp.on('Network.loadingFinished', (event) => {
-      const finished = sizes.get(event.requestId);
-      if (finished) downloads.push({ url: finished, bytes: event.encodedDataLength });
+      const finished = responses.get(event.requestId);
+      if (finished) {
+        downloads.push({
+          url: finished.url,
+          bytes: event.encodedDataLength,
+          bodyBytes: Math.max(0, event.encodedDataLength - finished.headerBytes),
+        });
+      }
     });
     const coldMs = await startToSignIn(page, url);
     const coldDownloads = [...downloads];
@@ -245,16 +260,17 @@ function downloadTable(downloads: readonly Download[]): string[] {
     const extension = path.extname(new URL(url).pathname) || '(page)';
     return extension === '.mjs' ? '.js' : extension;
   };
-  const byKind = new Map<string, { count: number; bytes: number }>();
-  for (const download of downloads) {
-    const entry = byKind.get(kind(download.url)) ?? { count: 0, bytes: 0 };
-    byKind.set(kind(download.url), { count: entry.count + 1, bytes: entry.bytes + download.bytes });
-  }
+  const byKind = new Map<string, Download[]>();
+  for (const download of downloads)
+    byKind.set(kind(download.url), [...(byKind.get(kind(download.url)) ?? []), download]);
   const code = downloads.filter((download) => ['.js', '.css'].includes(kind(download.url)));
+  const sizes = (some: readonly Download[]) =>
+    `${kilobytes(some.reduce((sum, download) => sum + download.bytes, 0))} ` +
+    `(bodies ${kilobytes(some.reduce((sum, download) => sum + download.bodyBytes, 0))})`;
   return [
-    ...[...byKind].map(([name, entry]) => `  ${name}: ${entry.count} file(s), ${kilobytes(entry.bytes)}`),
-    `  JS+CSS: ${kilobytes(code.reduce((sum, download) => sum + download.bytes, 0))}`,
-    `  all: ${kilobytes(downloads.reduce((sum, download) => sum + download.bytes, 0))}`,
+    ...[...byKind].map(([name, some]) => `  ${name}: ${some.length} file(s), ${sizes(some)}`),
+    `  JS+CSS: ${sizes(code)}`,
+    `  all: ${sizes(downloads)}`,
   ];
 }
 
@@ -301,7 +317,9 @@ async function main(): Promise<void> {
         `  warm start to MASUK: ${seconds(median(sideStarts.map((start) => start.warmMs)))} ` +
           `(${sideStarts.map((start) => seconds(start.warmMs)).join(', ')})`,
       );
-      console.log('  cold start downloads up to MASUK (bytes on the wire):');
+      console.log(
+        '  cold start downloads up to MASUK (bytes on the wire, headers included; compressed bodies alone):',
+      );
       for (const line of downloadTable(sideStarts[0]?.coldDownloads ?? [])) console.log(`  ${line}`);
       const sideAudits = audits[index] ?? [];
       if (sideAudits.length === 0) continue;

@@ -12,10 +12,12 @@ import { defineCustomElement as defineItemSliding } from '@ionic/core/components
 import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 
-/** The components only screens after the first ones show. */
+/** The components only screens after the first ones show, and home's pull to refresh. */
 export function defineLaterComponents(): void {
   for (const define of [
     defineCard,
@@ -32,6 +34,8 @@ export function defineLaterComponents(): void {
     defineNote,
     defineRadio,
     defineRadioGroup,
+    defineRefresher,
+    defineRefresherContent,
     defineSearchbar,
     defineTextarea,
   ]) {

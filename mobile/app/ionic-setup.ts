@@ -2,8 +2,6 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
-import '@ionic/core/css/flex-utils.css';
-import '@ionic/core/css/display.css';
 import './styles/variables.css';
 import './styles/app.css';
 import { initialize } from '@ionic/core/components';
@@ -18,8 +16,6 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
@@ -56,6 +52,8 @@ export interface IonicSetUp {
 /**
  * Sets Ionic up: defines the components of the first screens (start, sign-in, home, profile,
  * not-found) at once, the others' from a chunk of their own when asked, and registers the icons.
+ * Home's pull to refresh comes in that chunk too: until then it is not drawn and a pull does
+ * nothing.
  */
 export function setUpIonic(): IonicSetUp {
   initialize();
@@ -72,8 +70,6 @@ export function setUpIonic(): IonicSetUp {
     defineItem,
     defineLabel,
     defineList,
-    defineRefresher,
-    defineRefresherContent,
     defineTitle,
     defineToolbar,
   ]) {

@@ -1,6 +1,7 @@
 import { registerServiceWorker } from '../platform/app-shell/register-service-worker.ts';
 import { createBrowserPlatform } from '../platform/browser-platform.ts';
 import { defaultSignInBackground } from '../screen/pictures.ts';
+import { prefetchVirtualList } from '../screen/virtual-list/virtual-list.ts';
 import { appSettings } from './app-settings.ts';
 import { Host } from './host.ts';
 import { setUpIonic } from './ionic-setup.ts';
@@ -39,10 +40,11 @@ async function main(): Promise<void> {
   );
   host.show(app);
   await app.start();
-  // The later screens' components, the SQLite engine and the worker's copy of the build come
-  // once the first screen is on the glass, so that none of them holds it up.
+  // The later screens' components, the SQLite engine, the virtual list and the worker's copy of
+  // the build come once the first screen is on the glass, so that none of them holds it up.
   await firstScreenPainted();
   platform.sql.warmUp();
+  prefetchVirtualList();
   await Promise.all([host.laterComponents(defineLaterComponents()), registerServiceWorker(platform.log)]);
 }
 

@@ -1,6 +1,5 @@
 import { alertController, loadingController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { DialogQueue, type DialogView } from './dialog-queue.ts';
 import type { Dialogs, PreloaderHandle } from './dialogs.ts';
 
@@ -61,10 +60,26 @@ class OverlayView implements DialogView {
 
 const confirmRole = 'confirm';
 
+type LoadingOptions = Parameters<typeof loadingController.create>[0];
+
+let loadingDefined: Promise<void> | undefined;
+
+/** The loading overlay is a chunk of its own, fetched at the first wait: no first screen opens one. */
+function createLoading(options: LoadingOptions): Promise<Overlay> {
+  loadingDefined ??= import('@ionic/core/components/ion-loading.js').then(
+    (loading) => loading.defineCustomElement(),
+    (error: unknown) => {
+      // Not fetched this time (offline, no cached copy): the next wait asks again.
+      loadingDefined = undefined;
+      throw error;
+    },
+  );
+  return loadingDefined.then(() => loadingController.create(options));
+}
+
 /** The app's dialogs on Ionic's alert and loading overlays. Texts always render as text. */
 export function createIonicDialogs(appName: string): Dialogs {
   defineAlert();
-  defineLoading();
   const queue = new DialogQueue<OverlayView>();
   let preloader: Promise<Overlay | undefined> | undefined;
 
@@ -99,8 +114,7 @@ export function createIonicDialogs(appName: string): Dialogs {
       return (await ask(text, title, buttons)) === confirmRole;
     },
     showPreloader() {
-      preloader ??= loadingController
-        .create({ spinner: 'crescent', backdropDismiss: false })
+      preloader ??= createLoading({ spinner: 'crescent', backdropDismiss: false })
         .then(async (shown) => {
           await shown.present();
           return shown;
@@ -117,7 +131,7 @@ export function createIonicDialogs(appName: string): Dialogs {
     preloaderDialog(text): PreloaderHandle {
       const view: OverlayView = new OverlayView(
         false,
-        () => loadingController.create({ message: text, backdropDismiss: false }),
+        () => createLoading({ message: text, backdropDismiss: false }),
         () => queue.close(view),
       );
       queue.open(view);

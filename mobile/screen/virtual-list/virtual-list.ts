@@ -1,10 +1,4 @@
-import {
-  elementScroll,
-  observeElementOffset,
-  observeElementRect,
-  Virtualizer,
-  type VirtualizerOptions,
-} from '@tanstack/virtual-core';
+import type { Virtualizer, VirtualizerOptions } from '@tanstack/virtual-core';
 import { html, nothing, render, type TemplateResult } from 'lit';
 import {
   AsyncDirective,
@@ -28,6 +22,32 @@ export interface VirtualListOptions<T> {
 
 /** Rows built beyond each edge of the view, so a quick scroll does not show blank space. */
 const overscan = 6;
+
+type VirtualCore = typeof import('@tanstack/virtual-core');
+
+// The virtualizer is a chunk of its own: no first screen shows a virtual list.
+let core: VirtualCore | undefined;
+let coreLoading: Promise<VirtualCore> | undefined;
+
+function loadCore(): Promise<VirtualCore> {
+  coreLoading ??= import('@tanstack/virtual-core').then(
+    (loaded) => {
+      core = loaded;
+      return loaded;
+    },
+    (error: unknown) => {
+      // Unreachable for now: the next list to be drawn asks again.
+      coreLoading = undefined;
+      throw error;
+    },
+  );
+  return coreLoading;
+}
+
+/** Fetches the virtualizer ahead of the first list that needs it. */
+export function prefetchVirtualList(): void {
+  loadCore().catch(() => {});
+}
 
 /**
  * Turns the element it is bound to into a scrolling list of fixed-height rows over the items. The
@@ -54,14 +74,28 @@ class VirtualListDirective extends AsyncDirective {
     const itemsChanged = this.options !== undefined && this.options.items !== options.items;
     this.element = element;
     this.options = options;
-    const virtualizer = this.virtualizer ?? this.createVirtualizer();
-    virtualizer.setOptions(this.virtualizerOptions(options.items.length));
+    if (core) this.mount(core, itemsChanged);
+    else {
+      loadCore().then(
+        (loaded) => {
+          if (this.isConnected) this.mount(loaded, false);
+        },
+        () => {},
+      );
+    }
+    return nothing;
+  }
+
+  private mount(loaded: VirtualCore, itemsChanged: boolean): void {
+    const { element, options } = this;
+    if (!element || !options) return;
+    const virtualizer = this.virtualizer ?? this.createVirtualizer(loaded);
+    virtualizer.setOptions(this.virtualizerOptions(loaded, options.items.length));
     this.release ??= virtualizer._didMount();
     virtualizer._willUpdate();
     // A new set of rows (a new search) starts at its top.
     if (itemsChanged) element.scrollTop = 0;
     this.draw();
-    return nothing;
   }
 
   protected override disconnected(): void {
@@ -77,21 +111,24 @@ class VirtualListDirective extends AsyncDirective {
     this.draw();
   }
 
-  private createVirtualizer(): Virtualizer<HTMLElement, HTMLElement> {
-    const virtualizer = new Virtualizer(this.virtualizerOptions(0));
+  private createVirtualizer(loaded: VirtualCore): Virtualizer<HTMLElement, HTMLElement> {
+    const virtualizer = new loaded.Virtualizer(this.virtualizerOptions(loaded, 0));
     this.virtualizer = virtualizer;
     return virtualizer;
   }
 
-  private virtualizerOptions(count: number): VirtualizerOptions<HTMLElement, HTMLElement> {
+  private virtualizerOptions(
+    loaded: VirtualCore,
+    count: number,
+  ): VirtualizerOptions<HTMLElement, HTMLElement> {
     return {
       count,
       getScrollElement: () => this.element ?? null,
       estimateSize: () => this.options?.rowHeight ?? 0,
       overscan,
-      scrollToFn: elementScroll,
-      observeElementRect,
-      observeElementOffset,
+      scrollToFn: loaded.elementScroll,
+      observeElementRect: loaded.observeElementRect,
+      observeElementOffset: loaded.observeElementOffset,
       onChange: () => this.draw(),
     };
   }
