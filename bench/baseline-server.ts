@@ -1,17 +1,20 @@
 // The yardstick: a bare node:http server answering the benchmarked requests with the same SQL as
 // the real server, through prepared better-sqlite3 statements, with the same credential check
-// (user row read per request, argon2 once, then an HMAC of the pair). No framework, no query builder.
+// (user row read per request, argon2 once, then an HMAC of the pair). No framework (unless asked
+// for, to measure the framework's own share), no query builder.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
+import Fastify from 'fastify';
 import { decodeFields, FieldValues, type OperationName, servedPath } from '../protocol/operations.ts';
 import { draftListKeys, reportListKeys } from '../protocol/records.ts';
 import type { UserRow } from '../server/db/schema.ts';
 import { counterName, formatNumber } from '../server/domain/numbering.ts';
 import { verifyPassword } from '../server/domain/passwords.ts';
 import { localDay, localStamp } from '../server/domain/server-time.ts';
+import { acceptOnlyFormBodies } from '../server/http/form-body.ts';
 
 type Fields = Record<string, string | undefined>;
 type Answer = { status: number; json?: unknown };
@@ -21,7 +24,59 @@ export interface BaselineServer {
   close(): Promise<void>;
 }
 
-export async function startBaselineServer(file: string, port = 0): Promise<BaselineServer> {
+/**
+ * node:http is the yardstick. "fastify" serves the same handlers through Fastify (its router, its
+ * content-type parser with the app's form decoder, reply.send; no logger): Fastify's own share.
+ */
+export type Serving = 'node-http' | 'fastify';
+
+type Routes = ReadonlyMap<string, OperationName>;
+type Answering = (name: OperationName, form: unknown) => Promise<Answer>;
+
+function onNodeHttp(routes: Routes, answer: Answering): http.Server {
+  return http.createServer((req, res) => {
+    const name = routes.get(req.url ?? '');
+    if (!name || req.method !== 'POST') {
+      res.writeHead(404).end();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const form = Object.fromEntries(new URLSearchParams(Buffer.concat(chunks).toString('utf8')));
+      answer(name, form).then(
+        ({ status, json }) => {
+          if (json === undefined) res.writeHead(status).end();
+          else {
+            res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+            res.end(JSON.stringify(json));
+          }
+        },
+        () => res.writeHead(500).end(),
+      );
+    });
+  });
+}
+
+async function onFastify(routes: Routes, answer: Answering): Promise<http.Server> {
+  const app = Fastify({ logger: false });
+  acceptOnlyFormBodies(app);
+  for (const [url, name] of routes) {
+    app.post(url, async (request, reply) => {
+      const { status, json } = await answer(name, request.body);
+      if (json === undefined) return reply.code(status).send('');
+      return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(json));
+    });
+  }
+  await app.ready();
+  return app.server;
+}
+
+export async function startBaselineServer(
+  file: string,
+  port = 0,
+  serving: Serving = 'node-http',
+): Promise<BaselineServer> {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
@@ -213,33 +268,13 @@ export async function startBaselineServer(file: string, port = 0): Promise<Basel
     (Object.keys(handlers) as OperationName[]).map((name) => [servedPath(name), name] as const),
   );
 
-  const server = http.createServer((req, res) => {
-    const name = routes.get(req.url ?? '');
-    const handle = name && handlers[name];
-    if (!name || !handle || req.method !== 'POST') {
-      res.writeHead(404).end();
-      return;
-    }
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const form = Object.fromEntries(new URLSearchParams(Buffer.concat(chunks).toString('utf8')));
-      const decoded = decodeFields(name, form);
-      const answer: Promise<Answer> = decoded.ok
-        ? handle(decoded.request as Fields)
-        : Promise.resolve({ status: 400 });
-      answer.then(
-        ({ status, json }) => {
-          if (json === undefined) res.writeHead(status).end();
-          else {
-            res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
-            res.end(JSON.stringify(json));
-          }
-        },
-        () => res.writeHead(500).end(),
-      );
-    });
-  });
+  const answer = (name: OperationName, form: unknown): Promise<Answer> => {
+    const handle = handlers[name];
+    const decoded = decodeFields(name, form);
+    if (!handle || !decoded.ok) return Promise.resolve({ status: 400 });
+    return handle(decoded.request as Fields);
+  };
+  const server = serving === 'fastify' ? await onFastify(routes, answer) : onNodeHttp(routes, answer);
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {
     port: (server.address() as AddressInfo).port,
@@ -253,8 +288,10 @@ export async function startBaselineServer(file: string, port = 0): Promise<Basel
 // Run on its own (`baseline-server.ts <database file> <port>`), as the bench does, so that its
 // memory and its event loop are its own.
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const [file, port] = process.argv.slice(2);
-  if (!file || !port) throw new Error('usage: baseline-server.ts <database file> <port>');
-  const baseline = await startBaselineServer(file, Number(port));
+  const [file, port, serving = 'node-http'] = process.argv.slice(2);
+  if (!file || !port || (serving !== 'node-http' && serving !== 'fastify')) {
+    throw new Error('usage: baseline-server.ts <database file> <port> [node-http | fastify]');
+  }
+  const baseline = await startBaselineServer(file, Number(port), serving);
   process.once('SIGTERM', () => void baseline.close().then(() => process.exit(0)));
 }

@@ -23,6 +23,8 @@ const connections = Number(process.env.BENCH_CONNECTIONS || 50);
 const rounds = Number(process.env.BENCH_ROUNDS || 3);
 /** BENCH_WORKERS=0 leaves out the column of the server with one process per core. */
 const withWorkers = process.env.BENCH_WORKERS !== '0';
+/** BENCH_BASELINE=fastify serves the baseline's handlers through Fastify: the framework's share. */
+const baselineServing = process.env.BENCH_BASELINE === 'fastify' ? 'fastify' : 'node-http';
 const bigReportCount = 100_000;
 const smallReportCount = 10_000;
 
@@ -123,7 +125,7 @@ async function startOurs(file: string, dir: string, workers: string): Promise<Ru
 
 async function startBaseline(file: string): Promise<RunningServer> {
   const port = await freePort();
-  return startProcess(['bench/baseline-server.ts', file, String(port)], process.env, port);
+  return startProcess(['bench/baseline-server.ts', file, String(port), baselineServing], process.env, port);
 }
 
 function runLoad(job: LoadJob): Promise<LoadFigures> {
@@ -408,7 +410,8 @@ async function main(): Promise<void> {
     const cpus = os.cpus();
     console.log(
       `\n${durationSeconds} s per run, median of ${rounds} rounds (sides alternated), ${connections} ` +
-        `connections, loopback; ${cpus[0]?.model ?? 'unknown CPU'} x ${cpus.length}, Node.js ${process.version}\n`,
+        `connections, loopback; baseline on ${baselineServing}; ${cpus[0]?.model ?? 'unknown CPU'} x ` +
+        `${cpus.length}, Node.js ${process.version}\n`,
     );
     printTable(
       [

@@ -1,5 +1,6 @@
 import { alertController, loadingController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { chunkLoader } from '../chunk-loader.ts';
 import { DialogQueue, type DialogView } from './dialog-queue.ts';
 import type { Dialogs, PreloaderHandle } from './dialogs.ts';
 
@@ -62,19 +63,13 @@ const confirmRole = 'confirm';
 
 type LoadingOptions = Parameters<typeof loadingController.create>[0];
 
-let loadingDefined: Promise<void> | undefined;
+const defineLoading = chunkLoader(() =>
+  import('@ionic/core/components/ion-loading.js').then((loading) => loading.defineCustomElement()),
+);
 
 /** The loading overlay is a chunk of its own, fetched at the first wait: no first screen opens one. */
 function createLoading(options: LoadingOptions): Promise<Overlay> {
-  loadingDefined ??= import('@ionic/core/components/ion-loading.js').then(
-    (loading) => loading.defineCustomElement(),
-    (error: unknown) => {
-      // Not fetched this time (offline, no cached copy): the next wait asks again.
-      loadingDefined = undefined;
-      throw error;
-    },
-  );
-  return loadingDefined.then(() => loadingController.create(options));
+  return defineLoading().then(() => loadingController.create(options));
 }
 
 /** The app's dialogs on Ionic's alert and loading overlays. Texts always render as text. */

@@ -1,4 +1,5 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { chunkLoader } from '../chunk-loader.ts';
 import { indexedDbKeyValueStore, type KeyValueStore } from '../indexed-db/key-value-store.ts';
 import type { SqlDatabase, SqlStore } from './sql-store.ts';
 import { sqliteDatabase } from './sqlite-database.ts';
@@ -12,23 +13,17 @@ import { sqliteDatabase } from './sqlite-database.ts';
 export function createWasmSqlStore(
   images: KeyValueStore = indexedDbKeyValueStore('servis-report-sql'),
 ): SqlStore {
-  let engine: Promise<Sqlite3Static> | undefined;
   // The engine and its glue are a chunk of their own: a first start with nothing kept shows the
   // sign-in screen without them.
-  const loadEngine = (): Promise<Sqlite3Static> => {
-    engine ??= import('@sqlite.org/sqlite-wasm').then((module) => module.default());
-    return engine;
-  };
+  const loadEngine = chunkLoader(() => import('@sqlite.org/sqlite-wasm').then((module) => module.default()));
   const databases = new Map<string, Promise<SqlDatabase>>();
   return {
     async kept(name) {
       return databases.has(name) || (await images.get(name)) !== undefined;
     },
     warmUp() {
-      loadEngine().catch(() => {
-        // A failed warm-up is retried by the first open, which reports its error.
-        engine = undefined;
-      });
+      // A failed warm-up is tried again by the first open, which reports its error.
+      loadEngine().catch(() => {});
     },
     open(name) {
       let database = databases.get(name);
@@ -37,7 +32,6 @@ export function createWasmSqlStore(
           .then((sqlite3) => openSaved(sqlite3, images, name))
           .catch((error: unknown) => {
             // A failed open may be passing (the engine's file unreachable, storage busy): try again next time.
-            engine = undefined;
             databases.delete(name);
             throw error;
           });

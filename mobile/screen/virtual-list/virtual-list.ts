@@ -9,6 +9,7 @@ import {
   PartType,
 } from 'lit/async-directive.js';
 import { repeat } from 'lit/directives/repeat.js';
+import { chunkLoader } from '../../platform/chunk-loader.ts';
 
 export interface VirtualListOptions<T> {
   /** The whole array; only the rows in view (and a few around them) are ever built. */
@@ -27,22 +28,12 @@ type VirtualCore = typeof import('@tanstack/virtual-core');
 
 // The virtualizer is a chunk of its own: no first screen shows a virtual list.
 let core: VirtualCore | undefined;
-let coreLoading: Promise<VirtualCore> | undefined;
-
-function loadCore(): Promise<VirtualCore> {
-  coreLoading ??= import('@tanstack/virtual-core').then(
-    (loaded) => {
-      core = loaded;
-      return loaded;
-    },
-    (error: unknown) => {
-      // Unreachable for now: the next list to be drawn asks again.
-      coreLoading = undefined;
-      throw error;
-    },
-  );
-  return coreLoading;
-}
+const loadCore = chunkLoader(() =>
+  import('@tanstack/virtual-core').then((loaded) => {
+    core = loaded;
+    return loaded;
+  }),
+);
 
 /** Fetches the virtualizer ahead of the first list that needs it. */
 export function prefetchVirtualList(): void {
