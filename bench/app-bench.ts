@@ -4,12 +4,11 @@
 // "MASUK", and Lighthouse 12's mobile profile through npx.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { findChromium, launchBrowser, phoneContext } from '../e2e/rig.ts';
+import { findChromium, freePort, launchBrowser, phoneContext } from '../e2e/rig.ts';
 import { buildApp } from './app-build.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -68,17 +67,6 @@ function exportRevision(revision: string, dir: string): void {
   const archive = execFileSync('git', ['archive', revision], { cwd: root, maxBuffer: 1 << 30 });
   execFileSync('tar', ['-x', '-C', dir], { input: archive });
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 interface Served {

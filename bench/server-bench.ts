@@ -3,9 +3,9 @@
 // process over loopback; then the lists again over 10,000 reports.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from '../e2e/rig.ts';
 import { servedPath } from '../protocol/operations.ts';
 import { buildBenchDatabase, partCount } from './bench-data.ts';
 import {
@@ -35,17 +35,6 @@ interface RunningServer {
   /** Resident memory of the process and its children (the workers), in MB. */
   rss(): number | undefined;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function processTree(pid: number): number[] {

@@ -71,6 +71,27 @@ describe.runIf(browserAvailable())('the app on the phone', () => {
     await browser?.close();
   });
 
+  /**
+   * One visit, up to a service worker in charge, to a build of its own on a server of its own; the
+   * test then changes the build as a deployment would. The copy is removed afterwards.
+   */
+  async function visitCopyOfTheBuild(
+    test: (visit: { appDir: string; page: Page; baseUrl: string }) => Promise<void>,
+  ): Promise<void> {
+    const appDir = copyOfTheBuild();
+    try {
+      server = await startServer({ APP_DIR: appDir });
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      await launchSignedOut(page, server.baseUrl);
+      await controlledByServiceWorker(page);
+      await test({ appDir, page, baseUrl: server.baseUrl });
+      await context.close();
+    } finally {
+      fs.rmSync(appDir, { recursive: true, force: true });
+    }
+  }
+
   it('comes compressed, without a failed request, and starts signed out with the server gone after one visit', async () => {
     server = await startServer();
     const context = await phoneContext(browser);
@@ -122,13 +143,7 @@ describe.runIf(browserAvailable())('the app on the phone', () => {
   });
 
   it('keeps the build it started with while a new one arrives, and takes the new one at the next start', async () => {
-    const appDir = copyOfTheBuild();
-    try {
-      server = await startServer({ APP_DIR: appDir });
-      const context = await phoneContext(browser);
-      const page = await context.newPage();
-      await launchSignedOut(page, server.baseUrl);
-      await controlledByServiceWorker(page);
+    await visitCopyOfTheBuild(async ({ appDir, page }) => {
       const firstCaches = await appCaches(page);
       expect(firstCaches).toHaveLength(1);
 
@@ -155,33 +170,21 @@ describe.runIf(browserAvailable())('the app on the phone', () => {
       await expect
         .poll(() => appCaches(page), patience)
         .toEqual([expect.not.stringMatching(firstCaches[0] ?? '')]);
-      await context.close();
-    } finally {
-      fs.rmSync(appDir, { recursive: true, force: true });
-    }
+    });
   });
 
   it('takes a changed settings file at the start after the one that fetched it, without waiting on it', async () => {
-    const appDir = copyOfTheBuild();
-    try {
-      server = await startServer({ APP_DIR: appDir });
-      const context = await phoneContext(browser);
-      const page = await context.newPage();
-      await launchSignedOut(page, server.baseUrl);
-      await controlledByServiceWorker(page);
+    await visitCopyOfTheBuild(async ({ appDir, page, baseUrl }) => {
       const shipped = await signInBackground(page);
 
       const settingsFile = path.join(appDir, 'settings.json');
       fs.writeFileSync(settingsFile, JSON.stringify({ signInBackgroundUrl: 'img/profile.png' }));
       for (const copy of ['.br', '.gz']) fs.rmSync(settingsFile + copy, { force: true });
-      await launchSignedOut(page, server.baseUrl);
+      await launchSignedOut(page, baseUrl);
       expect(await signInBackground(page)).toBe(shipped);
-      await launchSignedOut(page, server.baseUrl);
+      await launchSignedOut(page, baseUrl);
       await expect.poll(() => signInBackground(page), patience).toBe('url("img/profile.png")');
-      await context.close();
-    } finally {
-      fs.rmSync(appDir, { recursive: true, force: true });
-    }
+    });
   });
 });
 

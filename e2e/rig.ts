@@ -37,7 +37,8 @@ export function browserAvailable(): boolean {
   return false;
 }
 
-async function freePort(): Promise<number> {
+/** A port nothing on this machine listens on just now. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);

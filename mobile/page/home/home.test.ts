@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { encodeFields, operations } from '../../../protocol/operations.ts';
-import { createTestApp, profileReply } from '../../app/test-fixture.ts';
+import { createTestApp, flush, profileReply } from '../../app/test-fixture.ts';
 import { HomeScreen } from './home.ts';
 
 const countPath = operations.count_spb_proses.path;
-
-async function flush(): Promise<void> {
-  for (let round = 0; round < 5; round += 1) await new Promise((resolve) => setImmediate(resolve));
-}
 
 function homeShown(role?: string) {
   const t = createTestApp();

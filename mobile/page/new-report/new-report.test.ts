@@ -1,16 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { encodeFields, operations } from '../../../protocol/operations.ts';
 import { ModalTitle } from '../../app/app-settings.ts';
-import { createTestApp } from '../../app/test-fixture.ts';
+import { createTestApp, flush } from '../../app/test-fixture.ts';
 import { OptionChooser } from '../../screen/option-chooser/option-chooser.ts';
 import { NewReportScreen } from './new-report.ts';
 
 const unitPath = operations.tarik_master_sn.path;
 const savePath = operations.simpan_draf.path;
-
-async function flush(): Promise<void> {
-  for (let round = 0; round < 5; round += 1) await new Promise((resolve) => setImmediate(resolve));
-}
 
 const units = [
   { snum: 'SN-77', model: 'PC200' },

@@ -1,6 +1,9 @@
 // An opened report on fake ports, for the unit tests of the report editor and the approval screen.
 import { type OperationName, operations } from '../../../protocol/operations.ts';
-import { createTestApp, type TestApp } from '../../app/test-fixture.ts';
+import { createTestApp, flush, type TestApp } from '../../app/test-fixture.ts';
+
+export { flush };
+
 import { type RoutePathText, routeText } from '../../screen/route-text.ts';
 import type { PartLinesScreen } from './part-lines-screen.ts';
 
@@ -51,10 +54,6 @@ export function lineRows(requested: readonly (string | number | null)[]): Record
     keterangan: `Catatan ${index + 1}`,
     pic: index === 0 ? null : `demo-filter-${index + 1}.png`,
   }));
-}
-
-export async function flush(): Promise<void> {
-  for (let round = 0; round < 8; round += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
 export interface OpenedReport<S extends PartLinesScreen> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encodeFields, type OperationRequest, operations } from '../../../protocol/operations.ts';
-import { createTestApp, markupOf, viewShellOf } from '../../app/test-fixture.ts';
+import { createTestApp, flush, markupOf, viewShellOf } from '../../app/test-fixture.ts';
 import { RoutePath, routeText } from '../../screen/route-text.ts';
 import { PartPickerScreen } from './part-picker.ts';
 import { partPickerView } from './part-picker-view.ts';
@@ -8,10 +8,6 @@ import { matchingRows, partRowsOf } from './part-rows.ts';
 
 const masterPath = operations.tarik_master_part.path;
 const addPath = operations.add_detail_servis.path;
-
-async function flush(): Promise<void> {
-  for (let round = 0; round < 5; round += 1) await new Promise((resolve) => setImmediate(resolve));
-}
 
 function part(kd_brg: string, nama_brg: string, sakhir = '5') {
   return { idbrg: kd_brg.trim(), kd_brg, nama_brg, cluster: 'Filter', jml: '1', sakhir, pic: null };

@@ -1,15 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { operations } from '../../../protocol/operations.ts';
 import { onBackKeyDown } from '../../app/navigator.ts';
-import { createTestApp } from '../../app/test-fixture.ts';
+import { createTestApp, flush } from '../../app/test-fixture.ts';
 import { RecordListScreen } from './record-list.ts';
 import { draftApprovalList, draftList, pendingList, type RecordListKind } from './record-list-kinds.ts';
 
 const listPath = operations.tarik_draf_servis.path;
-
-async function flush(): Promise<void> {
-  for (let round = 0; round < 5; round += 1) await new Promise((resolve) => setImmediate(resolve));
-}
 
 function row(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {

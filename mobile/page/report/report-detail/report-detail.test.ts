@@ -1,14 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { operations } from '../../../../protocol/operations.ts';
-import { createTestApp } from '../../../app/test-fixture.ts';
+import { createTestApp, flush } from '../../../app/test-fixture.ts';
 import { fakePrintableBlock } from '../../../platform/pdf/fake-pdf.ts';
 import { firstPresentValues, ReportDetailScreen } from './report-detail.ts';
 
 const reportPath = operations.lap_spb.path;
-
-async function flush(): Promise<void> {
-  for (let round = 0; round < 5; round += 1) await new Promise((resolve) => setImmediate(resolve));
-}
 
 function detailShown(noServis = 'SR-2612-00007') {
   const t = createTestApp();

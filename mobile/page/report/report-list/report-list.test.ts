@@ -1,14 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { operations } from '../../../../protocol/operations.ts';
-import { createTestApp } from '../../../app/test-fixture.ts';
+import { createTestApp, flush } from '../../../app/test-fixture.ts';
 import { ReportPeriodScreen } from '../report-period/report-period.ts';
 import { ReportListScreen, reportListRow, shortDescription } from './report-list.ts';
 
 const reportPath = operations.lap_spb.path;
-
-async function flush(): Promise<void> {
-  for (let round = 0; round < 5; round += 1) await new Promise((resolve) => setImmediate(resolve));
-}
 
 function listShown(route = '/list_servis/?status=4&tglmulai=2026-12-01&tglakhir=2026-12-31') {
   const t = createTestApp({ now: new Date(2026, 11, 24, 10) });
