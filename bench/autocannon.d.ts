@@ -11,6 +11,8 @@ declare module 'autocannon' {
     url: string;
     connections?: number;
     duration?: number;
+    /** Requests per second over all connections; without it, as fast as the server answers. */
+    overallRate?: number;
     requests?: (Request & { setupRequest?: (request: Request) => Request })[];
   }
 

@@ -17,6 +17,8 @@ export interface LoadJob {
   /** Runners that load one server together take every n-th index each. */
   readonly indexStride: number;
   readonly headers: Readonly<Record<string, string>>;
+  /** Requests per second this runner offers; absent: as many as the server answers. */
+  readonly rate?: number;
   /** The status every reply should have. */
   readonly expectedStatus: number;
 }
@@ -42,6 +44,7 @@ const result = await autocannon({
   url: job.origin,
   connections: job.connections,
   duration: job.durationSeconds,
+  ...(job.rate ? { overallRate: job.rate } : {}),
   requests: [
     {
       method: 'POST',

@@ -25,6 +25,11 @@ const rounds = Number(process.env.BENCH_ROUNDS || 3);
 const withWorkers = process.env.BENCH_WORKERS !== '0';
 /** BENCH_BASELINE=fastify serves the baseline's handlers through Fastify: the framework's share. */
 const baselineServing = process.env.BENCH_BASELINE === 'fastify' ? 'fastify' : 'node-http';
+/**
+ * BENCH_RATE=n offers each server n requests a second instead of as many as it answers: its CPU
+ * time per request then compares the servers' own work at the same load.
+ */
+const offeredRate = Number(process.env.BENCH_RATE) || undefined;
 const bigReportCount = 100_000;
 const smallReportCount = 10_000;
 
@@ -34,6 +39,8 @@ interface RunningServer {
   readonly origin: string;
   /** Resident memory of the process and its children (the workers), in MB. */
   rss(): number | undefined;
+  /** CPU time used so far by the process and its children, in ms. */
+  cpuMs(): number | undefined;
   stop(): Promise<void>;
 }
 
@@ -61,6 +68,21 @@ function residentMb(pid: number): number | undefined {
   return kb / 1024;
 }
 
+/** Linux counts CPU time in clock ticks of 10 ms. */
+const tickMs = 10;
+
+function cpuMs(pid: number): number | undefined {
+  const tree = processTree(pid);
+  if (tree.length === 0) return undefined;
+  let ticks = 0;
+  for (const member of tree) {
+    // The fields after the command name, which may hold blanks, start with the state.
+    const fields = fs.readFileSync(`/proc/${member}/stat`, 'utf8').split(') ').pop()?.split(' ') ?? [];
+    ticks += Number(fields[11] ?? 0) + Number(fields[12] ?? 0);
+  }
+  return ticks * tickMs;
+}
+
 async function startProcess(args: string[], env: NodeJS.ProcessEnv, port: number): Promise<RunningServer> {
   const log = fs.openSync('/dev/null', 'w');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], {
@@ -85,6 +107,7 @@ async function startProcess(args: string[], env: NodeJS.ProcessEnv, port: number
   return {
     origin,
     rss: () => (child.pid === undefined ? undefined : residentMb(child.pid)),
+    cpuMs: () => (child.pid === undefined ? undefined : cpuMs(child.pid)),
     stop: async () => {
       if (child.exitCode === null) child.kill('SIGTERM');
       await exited;
@@ -171,8 +194,13 @@ async function probe(
   return { headers: { 'if-none-match': etag }, expectedStatus: 304 };
 }
 
+interface RoundFigures extends LoadFigures {
+  /** The server's CPU time per request of the round, in µs. */
+  readonly cpuMicroseconds: number | undefined;
+}
+
 interface Measured {
-  readonly figures: LoadFigures[];
+  readonly figures: RoundFigures[];
   rss: number | undefined;
 }
 
@@ -207,13 +235,14 @@ async function measureRound(
   data: BenchData,
   dataFile: string,
   side: Side,
-): Promise<LoadFigures | { missing: string }> {
+): Promise<RoundFigures | { missing: string }> {
   const key = `${side} ${benchCase.name}`;
   const index = nextIndexes.get(key) ?? 0;
   const probed: Probe = await probe(server.origin, benchCase, data, side, index);
   if ('missing' in probed) return probed;
   const runners = loadProcessesOf(side);
   const first = index + 1;
+  const cpuBefore = server.cpuMs();
   const parts = await Promise.all(
     Array.from({ length: runners }, (_, runner) =>
       runLoad({
@@ -227,12 +256,19 @@ async function measureRound(
         indexStride: runners,
         headers: probed.headers,
         expectedStatus: probed.expectedStatus,
+        ...(offeredRate ? { rate: offeredRate / runners } : {}),
       }),
     ),
   );
+  const cpuAfter = server.cpuMs();
   // Each connection may have had one more body made than was sent.
   nextIndexes.set(key, first + runners * (Math.max(...parts.map((part) => part.requests)) + connections));
-  return combined(parts);
+  const figures = combined(parts);
+  const cpuMicroseconds =
+    cpuBefore === undefined || cpuAfter === undefined || figures.requests === 0
+      ? undefined
+      : ((cpuAfter - cpuBefore) * 1000) / figures.requests;
+  return { ...figures, cpuMicroseconds };
 }
 
 const median = (values: number[]) => {
@@ -250,8 +286,8 @@ const rate = (outcome: Outcome) =>
   'missing' in outcome ? undefined : median(outcome.figures.map((figure) => figure.requestsPerSecond));
 
 function cells(outcome: Outcome | undefined): string[] {
-  if (outcome === undefined) return ['', '', ''];
-  if ('missing' in outcome) return [outcome.missing, '', ''];
+  if (outcome === undefined) return ['', '', '', ''];
+  if ('missing' in outcome) return [outcome.missing, '', '', ''];
   const { figures } = outcome;
   const trouble = figures.reduce((sum, figure) => sum + figure.unexpected + figure.errors, 0);
   // autocannon measures latency in whole milliseconds.
@@ -260,6 +296,9 @@ function cells(outcome: Outcome | undefined): string[] {
     `${number(rate(outcome) ?? 0)}${trouble > 0 ? ` (${number(trouble)} failed)` : ''}`,
     ms(median(figures.map((figure) => figure.p50))),
     ms(median(figures.map((figure) => figure.p99))),
+    figures.every((figure) => figure.cpuMicroseconds !== undefined)
+      ? number(median(figures.map((figure) => figure.cpuMicroseconds ?? 0)))
+      : '',
   ];
 }
 
@@ -399,7 +438,8 @@ async function main(): Promise<void> {
     const cpus = os.cpus();
     console.log(
       `\n${durationSeconds} s per run, median of ${rounds} rounds (sides alternated), ${connections} ` +
-        `connections, loopback; baseline on ${baselineServing}; ${cpus[0]?.model ?? 'unknown CPU'} x ` +
+        `connections, ${offeredRate ? `${number(offeredRate)} requests a second offered` : 'as fast as answered'}, ` +
+        `loopback; baseline on ${baselineServing}; ${cpus[0]?.model ?? 'unknown CPU'} x ` +
         `${cpus.length}, Node.js ${process.version}\n`,
     );
     printTable(
@@ -408,13 +448,17 @@ async function main(): Promise<void> {
         'ours req/s',
         'p50 ms',
         'p99 ms',
+        'CPU µs/req',
         'baseline req/s',
         'p50 ms',
         'p99 ms',
+        'CPU µs/req',
         'ours/baseline',
         'ours RSS MB',
         'baseline RSS MB',
-        ...(withWorkers ? ['WORKERS=auto req/s', 'p50 ms', 'p99 ms', 'auto/ours', 'auto RSS MB'] : []),
+        ...(withWorkers
+          ? ['WORKERS=auto req/s', 'p50 ms', 'p99 ms', 'CPU µs/req', 'auto/ours', 'auto RSS MB']
+          : []),
       ],
       rows,
     );

@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { randomBytes } from 'node:crypto';
+import pino from 'pino';
 import { ensureDatabaseFolder } from './cli/database-folder.ts';
 import { seedDemoIntoEmptyDatabase } from './cli/demo.ts';
 import { type Db, openDatabase } from './db/connect.ts';
@@ -36,7 +37,12 @@ async function serve(settings: Settings, db: Db, signInPeers?: SignInPeers): Pro
   const app = await createApp({
     db,
     settings,
-    logger: { level: settings.logLevel },
+    logger: {
+      level: settings.logLevel,
+      // Lines gather while a write to standard output is under way, and the writer measures the
+      // gathered chunk on every line: small chunks keep that cost from growing with the load.
+      stream: pino.destination({ dest: 1, maxWrite: 2048 }),
+    },
     ...(signInPeers ? { signInPeers } : {}),
   });
   const stop = async (): Promise<void> => {

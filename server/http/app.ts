@@ -35,8 +35,28 @@ const bodyLimit = 64 * 1024;
  * parameter, an encoding or a query (";", "%", "?", "=" ...), where a client may have put a secret.
  */
 export function loggedPath(url: string, status: number): string {
-  const path = url.split('?', 1)[0] ?? '';
+  const query = url.indexOf('?');
+  const path = query === -1 ? url : url.slice(0, query);
   return status < 400 ? path : (/^[A-Za-z0-9/._-]*/.exec(path)?.[0] ?? '');
+}
+
+/**
+ * One line per answered request, ours instead of Fastify's: without the query string, where a
+ * client could put a secret. Written as Fastify completes the reply, with no hook to run.
+ */
+class RequestLines extends LogController {
+  constructor() {
+    super({ disableRequestLogging: true });
+  }
+
+  override requestCompleted(_error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+    request.log.info({
+      method: request.method,
+      path: loggedPath(request.url, reply.statusCode),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    });
+  }
 }
 
 /** Node's request and header time-outs and the connection cap, for the server Fastify creates. */
@@ -88,8 +108,7 @@ export async function createApp({
           },
         }
       : { http: serverOptions(settings) }),
-    // Our own request line below leaves out the query string, where a client could put a secret.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new RequestLines(),
     // Behind a proxy the sign-in limit must count the client's address, not the proxy's.
     ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
     frameworkErrors: refuse,
@@ -113,15 +132,6 @@ export async function createApp({
 
   if (settings.tls)
     app.addHook('onRequest', async (_request, reply) => void reply.headers(everyReplyHeaders));
-
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info({
-      method: request.method,
-      path: loggedPath(request.url, reply.statusCode),
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime),
-    });
-  });
 
   app.setErrorHandler(refuse);
   app.setNotFoundHandler((_request, reply) => reply.code(404).headers(refusalHeaders).send(''));

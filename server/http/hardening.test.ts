@@ -9,7 +9,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { servedPath } from '../../protocol/operations.ts';
+import { encodeForm, servedPath } from '../../protocol/operations.ts';
 import { type Db, openDatabase } from '../db/connect.ts';
 import { migrate } from '../db/migrations.ts';
 import type { Settings } from '../settings.ts';
@@ -259,6 +259,18 @@ describe('reply headers', () => {
 });
 
 describe('log lines', () => {
+  it('give each answered request one line, its path without the query', async () => {
+    const { app, output, lines } = await appWithLog();
+    const form = encodeForm('cek_login', { username: 'tidak-ada', password: 'Rahasia-77', pushId: '' });
+    const reply = await app.inject({ method: 'GET', url: `${servedPath('cek_login')}?${form}` });
+    expect(reply.statusCode).toBe(200);
+    const requestLines = lines().filter((line) => line.path === servedPath('cek_login'));
+    expect(requestLines).toEqual([
+      expect.objectContaining({ method: 'GET', status: 200, ms: expect.any(Number) }),
+    ]);
+    expect(output()).not.toContain('Rahasia-77');
+  });
+
   it.each([
     [
       'a parameter',

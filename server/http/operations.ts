@@ -103,11 +103,11 @@ async function send(
 ): Promise<FastifyReply> {
   reply.headers(operationReplyHeaders);
   if ('word' in result) return reply.type('text/plain; charset=utf-8').send(result.word);
-  const encoding = acceptedEncoding(request.headers['accept-encoding']);
   if ('prepared' in result) {
     const { prepared } = result;
     reply.header('etag', prepared.etag).header('vary', 'accept-encoding');
     if (matchesEtag(request.headers['if-none-match'], prepared.etag)) return reply.code(304).send();
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
     if (encoding) reply.header('content-encoding', encoding);
     return reply.type(jsonType).send(encoding ? prepared[encoding] : prepared.identity);
   }
@@ -115,6 +115,7 @@ async function send(
   reply.type(jsonType);
   if (text.length < compressionThreshold) return reply.send(text);
   reply.header('vary', 'accept-encoding');
+  const encoding = acceptedEncoding(request.headers['accept-encoding']);
   if (!encoding) return reply.send(text);
   const body = await compress(Buffer.from(text, 'utf8'), encoding, 'each reply');
   return reply.header('content-encoding', encoding).send(body);
