@@ -30,6 +30,7 @@ const baselineServing = process.env.BENCH_BASELINE === 'fastify' ? 'fastify' : '
  * time per request then compares the servers' own work at the same load.
  */
 const offeredRate = Number(process.env.BENCH_RATE) || undefined;
+const logLevel = process.env.BENCH_LOG_LEVEL || 'info';
 const bigReportCount = 100_000;
 const smallReportCount = 10_000;
 
@@ -127,8 +128,9 @@ async function startOurs(file: string, dir: string, workers: string): Promise<Ru
       PART_IMAGE_DIR: path.join(dir, 'img'),
       APP_DIR: path.join(dir, 'no-app'),
       SEED_DEMO: '0',
-      // Request lines are logged as in production, to a sink rather than a terminal.
-      LOG_LEVEL: 'info',
+      // Request lines are logged as in production (unless BENCH_LOG_LEVEL says otherwise, to
+      // measure their share), to a sink rather than a terminal.
+      LOG_LEVEL: logLevel,
       WORKERS: workers,
     },
     port,
@@ -439,7 +441,7 @@ async function main(): Promise<void> {
     console.log(
       `\n${durationSeconds} s per run, median of ${rounds} rounds (sides alternated), ${connections} ` +
         `connections, ${offeredRate ? `${number(offeredRate)} requests a second offered` : 'as fast as answered'}, ` +
-        `loopback; baseline on ${baselineServing}; ${cpus[0]?.model ?? 'unknown CPU'} x ` +
+        `loopback; ours logging at ${logLevel}; baseline on ${baselineServing}; ${cpus[0]?.model ?? 'unknown CPU'} x ` +
         `${cpus.length}, Node.js ${process.version}\n`,
     );
     printTable(
