@@ -1,10 +1,16 @@
 // Reports, their part lines and the audit log; plus the unit and part lookups that report writes
 // decide on. Every query is compiled once per engine: the fixed ones at load, the rest per form.
-import type { Compilable, Insertable, Kysely, Updateable } from 'kysely';
+import { type Compilable, type Insertable, type Kysely, sql, type Updateable } from 'kysely';
 import { draftListKeys, openedReportKeys, pendingListKeys } from '../../protocol/records.ts';
 import { compileForEngines, prepare, preparedForms } from './compiled-query.ts';
 import type { AuditLogTable, Database, ReportLinesTable, ReportsTable } from './schema.ts';
 import type { Executor } from './write-transaction.ts';
+
+/**
+ * The limit of a query that sorts to find one row, written into its SQL: bound as a parameter,
+ * the same query costs SQLite about 4 µs more a run.
+ */
+const firstRowOnly = sql.lit(1);
 
 const reportStateKeys = ['no_servis', 's_num', 'status', 'created_by', 'no_spb', 'tgl_spb'] as const;
 
@@ -84,8 +90,8 @@ const queriesOf = compileForEngines((compiler, engine) => {
         .select(['nama_brg', 'pic'])
         .where((eb) => eb(eb.fn('trim', ['kd_brg']), '=', ''))
         .orderBy('idbrg')
-        .limit(1),
-      2,
+        .limit(firstRowOnly),
+      1,
     ),
     hasLine: prepare(
       compiler
@@ -113,7 +119,7 @@ const queriesOf = compileForEngines((compiler, engine) => {
             .select('pic')
             .where((part) => part(part.fn('trim', ['kd_brg']), '=', ''))
             .orderBy('idbrg')
-            .limit(1),
+            .limit(firstRowOnly),
         }))
         .onConflict((conflict) =>
           conflict.columns(['no_servis', 'kd_brg']).doUpdateSet((eb) => ({
@@ -126,7 +132,7 @@ const queriesOf = compileForEngines((compiler, engine) => {
             pic: eb.ref('excluded.pic'),
           })),
         ),
-      sentLineKeys.length + 2,
+      sentLineKeys.length + 1,
     ),
     deleteLine: prepare(
       compiler.deleteFrom('report_lines').where('no_servis', '=', '').where('kd_brg', '=', ''),
@@ -267,8 +273,8 @@ export async function newestReportOfUnit(
         .$if(except !== undefined, (query) => query.where('no_servis', '!=', ''))
         .orderBy('tgl_input', 'desc')
         .orderBy('no_servis', 'desc')
-        .limit(1),
-    [snum, ...statuses, ...(except === undefined ? [] : [except]), 1],
+        .limit(firstRowOnly),
+    [snum, ...statuses, ...(except === undefined ? [] : [except])],
   );
   return rows[0]?.no_servis;
 }
@@ -308,7 +314,7 @@ export async function findPart(
   trx: Executor,
   code: string,
 ): Promise<{ nama_brg: string; pic: string | null } | undefined> {
-  const rows = await queriesOf(trx).part(trx, [code, 1]);
+  const rows = await queriesOf(trx).part(trx, [code]);
   return rows[0];
 }
 
@@ -353,7 +359,7 @@ export async function putSentLine(
   trx: Executor,
   line: Omit<Insertable<ReportLinesTable>, 'pic'>,
 ): Promise<void> {
-  await queriesOf(trx).putLine(trx, [...sentLineKeys.map((key) => line[key] ?? null), line.kd_brg, 1]);
+  await queriesOf(trx).putLine(trx, [...sentLineKeys.map((key) => line[key] ?? null), line.kd_brg]);
 }
 
 export async function deleteLine(trx: Executor, noServis: string, kdBrg: string): Promise<void> {
