@@ -41,12 +41,12 @@ export function createTestApp(
   };
 }
 
-/** A profile as the backend sends it on an accepted sign-in. */
 /** Lets the replies and the handlers that follow them run: a few turns of the event loop. */
 export async function flush(): Promise<void> {
   for (let round = 0; round < 8; round += 1) await new Promise((resolve) => setImmediate(resolve));
 }
 
+/** A profile as the backend sends it on an accepted sign-in. */
 export function profileReply(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     username: 'budi.server',

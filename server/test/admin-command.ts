@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import type { DatabaseTarget } from '../settings.ts';
+import { databaseUrl } from './server-process.ts';
 
 export interface Run {
   readonly code: number | null;
@@ -10,10 +11,6 @@ export interface Run {
 }
 
 const repositoryRoot = path.resolve(import.meta.dirname, '../..');
-
-export function databaseUrl(target: DatabaseTarget): string {
-  return target.engine === 'sqlite' ? target.file : target.url;
-}
 
 export function runAdmin(
   target: DatabaseTarget,

@@ -12,7 +12,10 @@ export interface ServerProcess {
   kill(): Promise<void>;
 }
 
-const databaseUrl = (target: DatabaseTarget) => (target.engine === 'postgres' ? target.url : target.file);
+/** The target as the server and the admin command take it in DATABASE_URL. */
+export function databaseUrl(target: DatabaseTarget): string {
+  return target.engine === 'postgres' ? target.url : target.file;
+}
 
 /** Starts `server/main.ts` on a free port and waits until it says it is listening. */
 export async function startServer(

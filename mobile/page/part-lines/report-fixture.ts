@@ -1,11 +1,10 @@
 // An opened report on fake ports, for the unit tests of the report editor and the approval screen.
 import { type OperationName, operations } from '../../../protocol/operations.ts';
 import { createTestApp, flush, type TestApp } from '../../app/test-fixture.ts';
-
-export { flush };
-
 import { type RoutePathText, routeText } from '../../screen/route-text.ts';
 import type { PartLinesScreen } from './part-lines-screen.ts';
+
+export { flush };
 
 export const reportNumber = 'SR-2612-00042';
 
