@@ -28,6 +28,11 @@ function readSettingsOrExit(): Settings {
   }
 }
 
+/** The pool has already replaced the connection; the operator learns why a request may have failed. */
+function reportLostConnection(error: Error): void {
+  console.error(`servis-report: a database connection was lost (${error.message})`);
+}
+
 function address(settings: Settings, port: number): string {
   return `${settings.tls ? 'https' : 'http'}://localhost:${port}/`;
 }
@@ -70,7 +75,7 @@ async function runWorker(settings: Settings): Promise<void> {
     });
   });
   process.send?.({ ready: true } satisfies WorkerMessage);
-  const port = await serve(settings, openDatabase(settings.database), {
+  const port = await serve(settings, openDatabase(settings.database, reportLostConnection), {
     secret: Buffer.from(await secret, 'base64'),
     publish: (signIn) => process.send?.({ signIn } satisfies WorkerMessage),
     subscribe: (taker) => {
@@ -146,7 +151,7 @@ async function main(): Promise<void> {
     return;
   }
   ensureDatabaseFolder(settings.database);
-  const db = openDatabase(settings.database);
+  const db = openDatabase(settings.database, reportLostConnection);
   await migrate(db);
   if (settings.seedDemo) await seedDemoIntoEmptyDatabase(db, settings, (line) => console.log(line));
   if (settings.workers === 1) {

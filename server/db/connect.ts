@@ -305,12 +305,20 @@ function sqliteKysely(driver: Driver): Db {
   });
 }
 
-/** Opens the database the settings name: one SQLite file (WAL) or a PostgreSQL pool. */
-export function openDatabase(target: DatabaseTarget): Db {
+/**
+ * Opens the database the settings name: one SQLite file (WAL) or a PostgreSQL pool. A pooled
+ * connection that PostgreSQL ends while idle (a restart, an administrator) is told to
+ * `onConnectionLost`; the pool drops it and opens another for the next query.
+ */
+export function openDatabase(
+  target: DatabaseTarget,
+  onConnectionLost: (error: Error) => void = () => {},
+): Db {
   if (target.engine === 'postgres') {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: target.url, max: 10 }) }),
-    });
+    const pool = new pg.Pool({ connectionString: target.url, max: 10 });
+    // Unheard, the pool's error event would end the process.
+    pool.on('error', onConnectionLost);
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const driver = new SqliteDriver(target.file);
   const db = sqliteKysely(driver);

@@ -8,6 +8,8 @@ export interface ServerProcess {
   readonly child: ChildProcess;
   /** Output so far, for a failure message. */
   output(): string;
+  /** Resolves once the output contains `text`. */
+  waitForOutput(text: string): Promise<void>;
   /** SIGKILL, then waits until the process is gone. */
   kill(): Promise<void>;
 }
@@ -63,5 +65,27 @@ export async function startServer(
     await kill();
     throw error;
   });
-  return { origin: `http://127.0.0.1:${port}`, child, output: () => output, kill };
+  const waitForOutput = (text: string) =>
+    new Promise<void>((resolve, reject) => {
+      const check = () => {
+        if (!output.includes(text)) return;
+        stop();
+        resolve();
+      };
+      const exited = () => {
+        stop();
+        reject(new Error(`the server exited before saying "${text}":\n${output}`));
+      };
+      const stop = () => {
+        child.stdout?.off('data', check);
+        child.stderr?.off('data', check);
+        child.off('exit', exited);
+      };
+      // After the listener that gathers the output, so a chunk is in `output` when checked.
+      child.stdout?.on('data', check);
+      child.stderr?.on('data', check);
+      child.once('exit', exited);
+      check();
+    });
+  return { origin: `http://127.0.0.1:${port}`, child, output: () => output, waitForOutput, kill };
 }
