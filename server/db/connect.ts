@@ -61,12 +61,12 @@ class StatementRunner {
 
 /** Hands the one writing connection to one user at a time, first come first served. */
 class WriterQueue {
-  private held = false;
+  private taken = false;
   private readonly waiting: (() => void)[] = [];
 
   async take(): Promise<void> {
-    if (!this.held) {
-      this.held = true;
+    if (!this.taken) {
+      this.taken = true;
       return;
     }
     await new Promise<void>((resolve) => this.waiting.push(resolve));
@@ -75,7 +75,11 @@ class WriterQueue {
   give(): void {
     const next = this.waiting.shift();
     if (next) next();
-    else this.held = false;
+    else this.taken = false;
+  }
+
+  get held(): boolean {
+    return this.taken;
   }
 }
 
@@ -140,28 +144,23 @@ abstract class StatementDriver implements Driver {
 }
 
 /**
- * What Kysely gets for a query or a transaction. Plain reads go to the reading connection, which
- * in WAL mode sees every committed write and never waits; the first other statement takes the
- * writing connection, which the session then keeps, its later reads included, until released.
+ * What Kysely gets for a query or a transaction. Plain reads run at once (`SqliteDriver.read`);
+ * the first other statement takes the writing connection, which the session then keeps, its
+ * later reads included, until released.
  */
 class SqliteSession implements DatabaseConnection {
   private writing = false;
 
-  constructor(
-    private readonly reader: StatementRunner,
-    private readonly writer: StatementRunner,
-    private readonly queue: WriterQueue,
-  ) {}
+  constructor(private readonly driver: SqliteDriver) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (!this.writing) {
-      if (this.reader !== this.writer && plainRead.test(query.sql)) {
-        return this.reader.run(this.reader.statement(query.sql), query.parameters);
-      }
-      await this.queue.take();
+      const read = plainRead.test(query.sql) && this.driver.read<R>(query.sql, query.parameters);
+      if (read) return read;
+      await this.driver.queue.take();
       this.writing = true;
     }
-    return runWriting<R>(this.writer, query.sql, query.parameters);
+    return runWriting<R>(this.driver.writer, query.sql, query.parameters);
   }
 
   streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
@@ -171,7 +170,7 @@ class SqliteSession implements DatabaseConnection {
   release(): void {
     if (!this.writing) return;
     this.writing = false;
-    this.queue.give();
+    this.driver.queue.give();
   }
 }
 
@@ -209,7 +208,7 @@ class TransactionDriver extends StatementDriver {
 class SqliteDriver extends StatementDriver {
   readonly reader: StatementRunner;
   readonly writer: StatementRunner;
-  private readonly queue = new WriterQueue();
+  readonly queue = new WriterQueue();
 
   constructor(file: string) {
     super();
@@ -221,7 +220,26 @@ class SqliteDriver extends StatementDriver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new SqliteSession(this.reader, this.writer, this.queue);
+    return new SqliteSession(this);
+  }
+
+  /**
+   * Runs a plain read at once, or undefined where it must wait: on the writing connection while
+   * nothing holds it, since each commit there empties the reading connection's page cache; on the
+   * reading one while a write holds it or another process has the file locked, so that a read
+   * never waits for a write. An in-memory database's one connection waits for its writes.
+   */
+  read<R>(sql: string, parameters: readonly unknown[]): QueryResult<R> | undefined {
+    if (!this.queue.held) {
+      try {
+        return this.writer.run<R>(this.writer.statement(sql), parameters);
+      } catch (error) {
+        if (!isBusy(error)) throw error;
+      }
+    }
+    return this.reader === this.writer
+      ? undefined
+      : this.reader.run<R>(this.reader.statement(sql), parameters);
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
@@ -259,8 +277,8 @@ class SqliteDriver extends StatementDriver {
   }
 }
 
-/** The reading connection of each SQLite database opened here, for reads that skip the executor. */
-const readers = new WeakMap<object, StatementRunner>();
+/** Each SQLite file database opened here, for reads that skip the executor. */
+const directReads = new WeakMap<object, SqliteDriver>();
 /** The writing connection of each SQLite write transaction's Kysely. */
 const transactionWriters = new WeakMap<object, StatementRunner>();
 /** Each SQLite database opened here, with the Kysely its write transactions run on. */
@@ -268,17 +286,16 @@ const writeTransactions = new WeakMap<object, { readonly driver: SqliteDriver; r
 
 /**
  * Runs a statement straight on a SQLite connection, skipping Kysely's executor: a plain read of
- * a whole database on its reading connection, any statement of a write transaction on the
- * writing one (its reads must see its own writes); undefined where neither applies.
+ * a whole database at once, any statement of a write transaction on the writing connection (its
+ * reads must see its own writes); undefined where neither applies.
  */
 export function runDirectly<R>(
   db: object,
   sql: string,
   parameters: readonly unknown[],
 ): R[] | Promise<R[]> | undefined {
-  const reader = readers.get(db);
-  if (reader)
-    return plainRead.test(sql) ? (reader.run<R>(reader.statement(sql), parameters).rows as R[]) : undefined;
+  const driver = directReads.get(db);
+  if (driver) return plainRead.test(sql) ? (driver.read<R>(sql, parameters)?.rows as R[]) : undefined;
   const writer = transactionWriters.get(db);
   if (!writer) return undefined;
   const result = runWriting<R>(writer, sql, parameters);
@@ -323,7 +340,7 @@ export function openDatabase(
   const driver = new SqliteDriver(target.file);
   const db = sqliteKysely(driver);
   // An in-memory database has one connection, shared with the writes: no reading on the side.
-  if (driver.reader !== driver.writer) readers.set(db, driver.reader);
+  if (driver.reader !== driver.writer) directReads.set(db, driver);
   const trx = sqliteKysely(new TransactionDriver(driver.writer));
   transactionWriters.set(trx, driver.writer);
   writeTransactions.set(db, { driver, trx });
