@@ -19,8 +19,7 @@ describe('reads on a SQLite file', () => {
   let db: Db;
 
   const readers = {
-    'through Kysely': async () =>
-      (await sql<{ count: number }>`select count(*) as count from units`.execute(db)).rows,
+    'through Kysely': async () => (await sql.raw<{ count: number }>(unitCount).execute(db)).rows,
     'skipping Kysely': async () => runDirectly<{ count: number }>(db, unitCount, []),
   };
 

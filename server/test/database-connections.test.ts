@@ -11,13 +11,13 @@ import { databaseUrl, type ServerProcess, startServer } from './server-process.t
 
 const postgres = engines.find((engine) => engine.name === 'postgres');
 
-/** Ends every other session on the target's database; how many it ended. */
+/** Ends every other session on the target's database, waiting until each has gone; how many. */
 async function endOtherSessions(url: string): Promise<number> {
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   try {
     const { rows } = await admin.query<{ ended: boolean }>(
-      `select pg_terminate_backend(pid) as ended from pg_stat_activity
+      `select pg_terminate_backend(pid, 10000) as ended from pg_stat_activity
         where datname = current_database() and pid <> pg_backend_pid()`,
     );
     return rows.filter((row) => row.ended).length;
