@@ -4,14 +4,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { encodeForm, servedPath } from '../../protocol/operations.ts';
 import { type Db, openDatabase } from '../db/connect.ts';
 import { integrityCheck, migrate } from '../db/migrations.ts';
 import type { DatabaseTarget } from '../settings.ts';
 import { type Run, runAdmin } from '../test/admin-command.ts';
 import { addUnit, addUser, newDraftRequest } from '../test/fixtures.ts';
 import { createScratchDatabase, engines, type ScratchDatabase } from '../test/harness.ts';
-import { type ServerProcess, startServer } from '../test/server-process.ts';
+import { postOperation, type ServerProcess, startServer } from '../test/server-process.ts';
 import { backUpSqlite } from './backup.ts';
 
 const repositoryRoot = path.resolve(import.meta.dirname, '../..');
@@ -81,11 +80,7 @@ describe('backup on SQLite', () => {
     const worker = async () => {
       while (!backupDone && next < unitCount) {
         const snum = snums[next++] as string;
-        const reply = await fetch(`${running.origin}${servedPath('simpan_draf')}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: encodeForm('simpan_draf', newDraftRequest(mechanic, snum)),
-        });
+        const reply = await postOperation(running.origin, 'simpan_draf', newDraftRequest(mechanic, snum));
         const [body] = (await reply.json()) as [{ status: string; no_servis: string }];
         expect(body.status, running.output()).toBe('success');
         answered.set(snum, body.no_servis);

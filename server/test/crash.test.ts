@@ -1,11 +1,10 @@
 // The server process killed in the middle of a burst of saves: every save it answered "success"
 // is still there after a restart, the database is sound, and numbering carries on without reuse.
 import { afterEach, expect, it } from 'vitest';
-import { encodeForm, servedPath } from '../../protocol/operations.ts';
 import { integrityCheck } from '../db/migrations.ts';
 import { newDraftRequest } from './fixtures.ts';
 import { describeEachEngine } from './harness.ts';
-import { type ServerProcess, startServer } from './server-process.ts';
+import { postOperation, type ServerProcess, startServer } from './server-process.ts';
 
 const unitCount = 300;
 const inFlight = 16;
@@ -26,14 +25,11 @@ describeEachEngine('a server killed during saves', (env) => {
     for (const snum of snums) await env.addUnit({ snum });
 
     const save = (origin: string, snum: string) =>
-      fetch(`${origin}${servedPath('simpan_draf')}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: encodeForm(
-          'simpan_draf',
-          newDraftRequest(mechanic, snum, { latitude: '-6.2', longitude: '106.8' }),
-        ),
-      });
+      postOperation(
+        origin,
+        'simpan_draf',
+        newDraftRequest(mechanic, snum, { latitude: '-6.2', longitude: '106.8' }),
+      );
 
     const running = await startServer(env.target);
     server = running;

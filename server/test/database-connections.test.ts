@@ -2,12 +2,11 @@
 // up, says why, and answers the next request on a new connection.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeForm, servedPath } from '../../protocol/operations.ts';
 import { type Db, openDatabase } from '../db/connect.ts';
 import { migrate } from '../db/migrations.ts';
 import { addUnit, addUser, newDraftRequest } from './fixtures.ts';
 import { createScratchDatabase, engines, type ScratchDatabase } from './harness.ts';
-import { databaseUrl, type ServerProcess, startServer } from './server-process.ts';
+import { databaseUrl, postOperation, type ServerProcess, startServer } from './server-process.ts';
 
 const postgres = engines.find((engine) => engine.name === 'postgres');
 
@@ -51,11 +50,7 @@ describe.skipIf(postgres?.unavailable !== undefined && !process.env.CI)(
       const running = await startServer(scratch.target);
       server = running;
       const save = async (snum: string) => {
-        const reply = await fetch(`${running.origin}${servedPath('simpan_draf')}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: encodeForm('simpan_draf', newDraftRequest(mechanic, snum)),
-        });
+        const reply = await postOperation(running.origin, 'simpan_draf', newDraftRequest(mechanic, snum));
         return { status: reply.status, body: (await reply.json()) as [{ status: string }] };
       };
 

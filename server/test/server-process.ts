@@ -1,6 +1,12 @@
 // The real server as a child process on loopback, for tests that must kill it.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
+import {
+  encodeForm,
+  type OperationName,
+  type OperationRequest,
+  servedPath,
+} from '../../protocol/operations.ts';
 import type { DatabaseTarget } from '../settings.ts';
 
 export interface ServerProcess {
@@ -17,6 +23,19 @@ export interface ServerProcess {
 /** The target as the server and the admin command take it in DATABASE_URL. */
 export function databaseUrl(target: DatabaseTarget): string {
   return target.engine === 'postgres' ? target.url : target.file;
+}
+
+/** Posts an operation's form to a running server, as the app does. */
+export function postOperation<N extends OperationName>(
+  origin: string,
+  name: N,
+  fields: OperationRequest<N>,
+): Promise<Response> {
+  return fetch(`${origin}${servedPath(name)}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: encodeForm(name, fields),
+  });
 }
 
 /** Starts `server/main.ts` on a free port and waits until it says it is listening. */
