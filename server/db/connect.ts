@@ -155,7 +155,7 @@ class SqliteSession implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (!this.writing) {
-      const read = plainRead.test(query.sql) && this.driver.read<R>(query.sql, query.parameters);
+      const read = this.driver.read<R>(query.sql, query.parameters);
       if (read) return read;
       await this.driver.queue.take();
       this.writing = true;
@@ -224,12 +224,14 @@ class SqliteDriver extends StatementDriver {
   }
 
   /**
-   * Runs a plain read at once, or undefined where it must wait: on the writing connection while
-   * nothing holds it, since each commit there empties the reading connection's page cache; on the
-   * reading one while a write holds it or another process has the file locked, so that a read
-   * never waits for a write. An in-memory database's one connection waits for its writes.
+   * Runs a plain read at once, or undefined for any other statement and where a read must wait:
+   * on the writing connection while nothing holds it, since each commit there empties the reading
+   * connection's page cache; on the reading one while a write holds it or another process has the
+   * file locked, so that a read never waits for a write. An in-memory database's one connection
+   * waits for its writes.
    */
   read<R>(sql: string, parameters: readonly unknown[]): QueryResult<R> | undefined {
+    if (!plainRead.test(sql)) return undefined;
     if (!this.queue.held) {
       try {
         return this.writer.run<R>(this.writer.statement(sql), parameters);
@@ -295,7 +297,7 @@ export function runDirectly<R>(
   parameters: readonly unknown[],
 ): R[] | Promise<R[]> | undefined {
   const driver = directReads.get(db);
-  if (driver) return plainRead.test(sql) ? (driver.read<R>(sql, parameters)?.rows as R[]) : undefined;
+  if (driver) return driver.read<R>(sql, parameters)?.rows as R[] | undefined;
   const writer = transactionWriters.get(db);
   if (!writer) return undefined;
   const result = runWriting<R>(writer, sql, parameters);
