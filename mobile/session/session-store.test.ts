@@ -73,14 +73,18 @@ describe('the session write', () => {
     expect(row).toMatchObject({ username: `o'brien`, nama_depan: odd, email: null, pic: null, nik: '1234' });
   });
 
-  it('undoes the whole write when the insert fails, while AppData keeps the reply values', async () => {
+  // The engine arrives in a chunk of its own, so opening can fail where a statement never would.
+  it.each([
+    ['the insert fails', (t: ReturnType<typeof createTestApp>) => t.sql.failNext(/^INSERT/, 'disk full')],
+    ['the store does not open', (t: ReturnType<typeof createTestApp>) => t.sql.failNextOpen('disk full')],
+  ])('when %s, the earlier row stays while AppData takes the reply values', async (_, fail) => {
     const t = createTestApp({ now: new Date(2026, 9, 15, 8, 0) });
     await t.app.session.writeLogin({
       reply: profileReply({ nama_depan: 'Lama' }),
       username: 'lama',
       password: 'old',
     });
-    t.sql.failNext(/^INSERT/, 'disk full');
+    fail(t);
 
     const outcome = await t.app.session.writeLogin({
       reply: profileReply({ nama_depan: 'Baru', nama_belakang: 'Sekali', role: 'level2' }),
@@ -94,6 +98,7 @@ describe('the session write', () => {
     expect(t.app.appData.user).toMatchObject({
       username: 'baru',
       password: 'new',
+      loginterakhir: '20261015',
       nama: 'Sekali',
       nama_depan: 'Baru',
       role: 'level2',

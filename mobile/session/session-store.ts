@@ -62,23 +62,20 @@ function column(value: unknown): SqlValue {
 }
 
 /**
- * The session write, the body of one transaction: the table is dropped, created and given the
- * user's row. The user fields are set before any statement runs, so they hold the reply's values
- * even when a statement fails and the transaction is undone.
+ * The user fields the session write sets. They are set before the store is even opened, so they
+ * hold the reply's values however the write ends: the app works on for this run either way.
  */
-export async function insertData(
-  tx: SqlTransaction,
-  input: LoginInput,
-  appData: AppData,
-  clock: Clock,
-): Promise<void> {
-  const { reply, username, password } = input;
-  const stamp = todayStamp(clock);
+function takeSignedInUser(input: LoginInput, appData: AppData, stamp: string): void {
   const user = appData.user;
-  user.password = password;
-  user.username = username;
+  user.password = input.password;
+  user.username = input.username;
   user.loginterakhir = stamp;
-  fillUserFields(user, userFieldSources.sessionWrite, reply);
+  fillUserFields(user, userFieldSources.sessionWrite, input.reply);
+}
+
+/** The session write, the body of one transaction: the table is dropped, created and given the user's row. */
+async function insertData(tx: SqlTransaction, input: LoginInput, stamp: string): Promise<void> {
+  const { reply, username } = input;
   await tx.execute(dropTable);
   await tx.execute(createTable);
   await tx.execute(insertRow, [
@@ -183,9 +180,11 @@ export class SessionStore {
   }
 
   private async writeLoginNow(input: LoginInput): Promise<WriteOutcome> {
+    const stamp = todayStamp(this.ports.clock);
+    takeSignedInUser(input, this.appData, stamp);
     try {
       const db = await this.open('writer');
-      await db.transaction((tx) => insertData(tx, input, this.appData, this.ports.clock));
+      await db.transaction((tx) => insertData(tx, input, stamp));
     } catch (error) {
       return { ok: false, message: storeErrorMessage(error) };
     }
