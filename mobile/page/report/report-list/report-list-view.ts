@@ -25,7 +25,7 @@ export function reportListView(screen: ReportListScreen, shell: ViewShell): Temp
   return html`
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start">${backLink(shell, () => screen.toPeriod())}</ion-buttons>
+        <ion-buttons slot="start">${backLink(shell, () => screen.toPeriod(), 'Back', 'in every look')}</ion-buttons>
         <ion-title>Proses SPB</ion-title>
         <ion-buttons slot="end">
           <ion-button aria-label="Home" @click=${() => screen.home()}>

@@ -35,7 +35,7 @@ export function reportPeriodView(screen: ReportPeriodScreen, shell: ViewShell): 
   return html`
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start">${backLink(shell, () => screen.kembali(), 'Kembali')}</ion-buttons>
+        <ion-buttons slot="start">${backLink(shell, () => screen.kembali(), 'Kembali', 'in every look')}</ion-buttons>
         <ion-title>Laporan Servis Report</ion-title>
       </ion-toolbar>
     </ion-header>
