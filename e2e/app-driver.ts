@@ -29,10 +29,10 @@ export interface DialogSeen {
 }
 
 async function readDialog(dialog: Locator): Promise<DialogSeen> {
-  // textContent keeps the blanks that several texts begin or end with; innerText would drop them.
   return dialog.evaluate((element) => ({
     title: element.querySelector('.alert-title')?.textContent ?? '',
-    message: element.querySelector('.alert-message')?.textContent ?? '',
+    // biome-ignore lint/performance/useDomNodeTextContent: the message as rendered keeps its blanks (two in a row, or one at an end) only if the page shows them
+    message: (element.querySelector('.alert-message') as HTMLElement | null)?.innerText ?? '',
   }));
 }
 
