@@ -69,8 +69,8 @@ function checkFields(name: OperationName, request: Record<string, string | undef
     if (value.length > (longFields[field] ?? defaultMaxLength)) {
       throw new Refusal(400, `${operations[name].fields[field as never]} is too long`);
     }
-    // Bytes that were not UTF-8 decode to U+FFFD; refuse them rather than store damaged text.
-    if (value.includes('\uFFFD') || value.includes('\u0000')) {
+    // The form decoder has refused bytes that are not UTF-8; a NUL is the one character no text holds.
+    if (value.includes('\u0000')) {
       throw new Refusal(400, `${operations[name].fields[field as never]} is not valid text`);
     }
   }

@@ -416,7 +416,8 @@ describeEachEngine('bad input', (env) => {
     const odd = {
       contactPerson: "'; drop table reports; --",
       location: '100% _selesai_ \\n C:\\temp\\',
-      workDescription: 'Perbaikan rem — sudah dicek ✅🔧 "kutip" \'tunggal\' ñ 日本 %_\\',
+      // U+FFFD sent as proper UTF-8 is a character like any other, pasted from a damaged message.
+      workDescription: 'Perbaikan rem — sudah dicek ✅🔧 "kutip" \'tunggal\' ñ 日本 %_\\ \uFFFD',
     };
 
     it('is stored and returned unchanged, blanks included', async () => {
