@@ -1,5 +1,4 @@
 import { html, type TemplateResult } from 'lit';
-import { logoPicture } from '../../screen/pictures.ts';
 import { RoutePath } from '../../screen/route-text.ts';
 import { definePage, type Screen, type ViewShell } from '../../screen/screen.ts';
 
@@ -25,7 +24,6 @@ export function startPageView(_screen: StartPage, shell: ViewShell): TemplateRes
       <ion-toolbar color="primary"><ion-title>${t.title}</ion-title></ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding start-page">
-      <img class="start-logo" src=${logoPicture} alt="Logo Servis Report" />
       <div class="start-hints">${t.lines.map((line) => html`<p>${line}</p>`)}</div>
       <ion-list inset>
         ${t.entries.map((entry) => html`<ion-item><ion-label>${entry}</ion-label></ion-item>`)}
