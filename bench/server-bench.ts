@@ -1,7 +1,7 @@
 // `npm run bench:server`: the real server against a bare node:http baseline, each in a process of
 // its own, on a fresh SQLite database with 100,000 reports and 20,000 parts, loaded from a third
 // process over loopback; then the lists again over 10,000 reports.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -31,6 +31,18 @@ const baselineServing = process.env.BENCH_BASELINE === 'fastify' ? 'fastify' : '
  */
 const offeredRate = Number(process.env.BENCH_RATE) || undefined;
 const logLevel = process.env.BENCH_LOG_LEVEL || 'info';
+/**
+ * The one-process servers take turns on the same few CPUs and the load runners keep to the others.
+ * On a virtual machine, whose CPUs differ in speed from one to the next and from minute to minute,
+ * a server left to the scheduler measures where it landed (beside a runner, on a slow CPU) as much
+ * as its code. BENCH_PIN=0 leaves the placement to the scheduler.
+ */
+const pinning = (() => {
+  const cpus = os.availableParallelism();
+  const taskset = spawnSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' });
+  if (process.env.BENCH_PIN === '0' || cpus < 8 || taskset.status !== 0) return undefined;
+  return { servers: '1-3', load: `4-${cpus - 1}` };
+})();
 const bigReportCount = 100_000;
 const smallReportCount = 10_000;
 
@@ -84,9 +96,21 @@ function cpuMs(pid: number): number | undefined {
   return ticks * tickMs;
 }
 
-async function startProcess(args: string[], env: NodeJS.ProcessEnv, port: number): Promise<RunningServer> {
+/** The command that runs Node with `args`, on the given CPUs if any (taskset becomes that process). */
+function nodeCommand(args: string[], cpus: string | undefined): [string, string[]] {
+  const node = ['--import', 'tsx', ...args];
+  return cpus ? ['taskset', ['-c', cpus, process.execPath, ...node]] : [process.execPath, node];
+}
+
+async function startProcess(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  port: number,
+  cpus: string | undefined,
+): Promise<RunningServer> {
   const log = fs.openSync('/dev/null', 'w');
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], {
+  const [command, commandArgs] = nodeCommand(args, cpus);
+  const child: ChildProcess = spawn(command, commandArgs, {
     cwd: root,
     env,
     stdio: ['ignore', log, 'inherit'],
@@ -134,18 +158,26 @@ async function startOurs(file: string, dir: string, workers: string): Promise<Ru
       WORKERS: workers,
     },
     port,
+    // A server with a process per core is given them all.
+    workers === '1' ? pinning?.servers : undefined,
   );
 }
 
 async function startBaseline(file: string): Promise<RunningServer> {
   const port = await freePort();
-  return startProcess(['bench/baseline-server.ts', file, String(port), baselineServing], process.env, port);
+  return startProcess(
+    ['bench/baseline-server.ts', file, String(port), baselineServing],
+    process.env,
+    port,
+    pinning?.servers,
+  );
 }
 
 function runLoad(job: LoadJob): Promise<LoadFigures> {
   return new Promise((resolve, reject) => {
     const runner = path.join(import.meta.dirname, 'load-runner.ts');
-    const child = spawn(process.execPath, ['--import', 'tsx', runner], {
+    const [command, commandArgs] = nodeCommand([runner], pinning?.load);
+    const child = spawn(command, commandArgs, {
       cwd: root,
       stdio: ['pipe', 'pipe', 'inherit'],
     });
@@ -441,7 +473,9 @@ async function main(): Promise<void> {
     console.log(
       `\n${durationSeconds} s per run, median of ${rounds} rounds (sides alternated), ${connections} ` +
         `connections, ${offeredRate ? `${number(offeredRate)} requests a second offered` : 'as fast as answered'}, ` +
-        `loopback; ours logging at ${logLevel}; baseline on ${baselineServing}; ${cpus[0]?.model ?? 'unknown CPU'} x ` +
+        `loopback; ours logging at ${logLevel}; baseline on ${baselineServing}; ` +
+        `${pinning ? `one-process servers on CPUs ${pinning.servers}, load on ${pinning.load}` : 'CPUs left to the scheduler'}; ` +
+        `${cpus[0]?.model ?? 'unknown CPU'} x ` +
         `${cpus.length}, Node.js ${process.version}\n`,
     );
     printTable(
