@@ -23,7 +23,7 @@ describe('views', () => {
     const markup = markupOf(t.app.navigator.top?.instance.render(viewShellOf(t.app)));
     expect(markup).toMatch(
       new RegExp(
-        `class="back-link"[^>]*>\\s*<ion-icon slot="start"[^>]*></ion-icon>\\s*${word}\\s*</ion-button>`,
+        `class="back-link"[^>]*>\\s*<ion-icon slot="?start"?[^>]*></ion-icon>\\s*${word}\\s*</ion-button>`,
       ),
     );
   });
