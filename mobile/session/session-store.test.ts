@@ -6,8 +6,9 @@ import type { OpenOptions } from '../platform/sql-store/sql-store.ts';
 import { FakeTime } from '../platform/timers/fake-time.ts';
 import { databaseName, openOptions, SessionStore, todayStamp } from './session-store.ts';
 
-const rowsOf = (app: ReturnType<typeof createTestApp>) =>
-  app.sql.query(databaseName, 'SELECT * FROM tblogin');
+type TestApp = ReturnType<typeof createTestApp>;
+
+const rowsOf = (app: TestApp) => app.sql.query(databaseName, 'SELECT * FROM tblogin');
 
 describe('todayStamp', () => {
   it.each([
@@ -75,8 +76,8 @@ describe('the session write', () => {
 
   // The engine arrives in a chunk of its own, so opening can fail where a statement never would.
   it.each([
-    ['the insert fails', (t: ReturnType<typeof createTestApp>) => t.sql.failNext(/^INSERT/, 'disk full')],
-    ['the store does not open', (t: ReturnType<typeof createTestApp>) => t.sql.failNextOpen('disk full')],
+    ['the insert fails', (t: TestApp) => t.sql.failNext(/^INSERT/, 'disk full')],
+    ['the store does not open', (t: TestApp) => t.sql.failNextOpen('disk full')],
   ])('when %s, the earlier row stays while AppData takes the reply values', async (_, fail) => {
     const t = createTestApp({ now: new Date(2026, 9, 15, 8, 0) });
     await t.app.session.writeLogin({
