@@ -105,6 +105,23 @@ describe('the session write', () => {
       role: 'level2',
     });
   });
+
+  it("when the new password is not saved, drops the earlier user's, which would not fit the new row", async () => {
+    const t = createTestApp();
+    await t.app.session.writeLogin({ reply: profileReply(), username: 'lama', password: 'old' });
+    t.vault.failNext('save', 'keystore locked');
+
+    const outcome = await t.app.session.writeLogin({
+      reply: profileReply(),
+      username: 'baru',
+      password: 'new',
+    });
+
+    expect(outcome).toEqual({ ok: true });
+    expect((await rowsOf(t)).map((row) => row.username)).toEqual(['baru']);
+    expect(t.vault.saved).toBeUndefined();
+    expect(await t.app.session.savedPassword()).toBeUndefined();
+  });
 });
 
 describe('declareVarialbe', () => {

@@ -191,8 +191,12 @@ export class SessionStore {
     try {
       await this.ports.vault.save(input.password);
     } catch (error) {
-      // The row is written and the user works on for this run; the next launch asks to sign in.
+      // The row is written and the user works on for this run. An earlier user's password must
+      // not stay beside the new row: without one, the next launch asks to sign in.
       this.ports.log.debug(`saved password not stored: ${storeErrorMessage(error)}`);
+      await this.ports.vault.remove().catch((removal: unknown) => {
+        this.ports.log.debug(`earlier saved password not removed: ${storeErrorMessage(removal)}`);
+      });
     }
     return { ok: true };
   }
