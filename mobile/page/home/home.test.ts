@@ -99,7 +99,7 @@ describe('home', () => {
     ]);
   });
 
-  it('takes the counts by code as text, the later row winning, and ignores the rest', async () => {
+  it('takes the counts by code as text, the later row winning and other codes ignored; no count empties a counter', async () => {
     const { t, home } = homeShown('level1');
     await pulled(t, home, [
       { cstatus: '1', jml: '3' },
@@ -115,6 +115,9 @@ describe('home', () => {
 
     await pulled(t, home, [{ cstatus: '2', jml: '8' }]);
     expect([home.countspbproses, home.countspblap, home.countspbservis]).toEqual(['5', '8', '0']);
+
+    await pulled(t, home, [{ cstatus: '1', jml: null }, { cstatus: '3' }]);
+    expect([home.countspbproses, home.countspblap, home.countspbservis]).toEqual([undefined, '8', undefined]);
   });
 
   it.each([

@@ -68,10 +68,11 @@ export class HomeScreen implements Screen {
 
   private takeCounts(rows: readonly Partial<StatusCount>[]): void {
     for (const row of rows) {
-      if (typeof row.jml !== 'string' && typeof row.jml !== 'number') continue;
-      if (row.cstatus === StatusCodes.draft) this.countspbproses = row.jml;
-      else if (row.cstatus === StatusCodes.pending) this.countspblap = row.jml;
-      else if (row.cstatus === StatusCodes.serviceReport) this.countspbservis = row.jml;
+      // A row without a usable count empties its counter rather than leave an old count showing.
+      const count = typeof row.jml === 'string' || typeof row.jml === 'number' ? row.jml : undefined;
+      if (row.cstatus === StatusCodes.draft) this.countspbproses = count;
+      else if (row.cstatus === StatusCodes.pending) this.countspblap = count;
+      else if (row.cstatus === StatusCodes.serviceReport) this.countspbservis = count;
     }
   }
 }
