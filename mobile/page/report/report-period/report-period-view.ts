@@ -19,13 +19,7 @@ function dayField(screen: ReportPeriodScreen, field: PeriodField): TemplateResul
       aria-label=${`${title} ${screen[field]}`}
       @click=${() => screen.pickDay(field)}
     >
-      <ion-input
-        readonly
-        label=${title}
-        label-placement="stacked"
-        placeholder=${title}
-        .value=${screen[field]}
-      ></ion-input>
+      <ion-input readonly aria-label=${title} placeholder=${title} .value=${screen[field]}></ion-input>
       <ion-icon slot="end" name="calendar-outline" aria-hidden="true"></ion-icon>
     </ion-item>
   `;
