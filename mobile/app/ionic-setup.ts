@@ -42,6 +42,7 @@ import {
   power,
 } from 'ionicons/icons';
 import type { Mode } from '../screen/screen.ts';
+import { cartAddOutline, noteAddOutline } from './drawn-icons.ts';
 
 export interface IonicSetUp {
   readonly mode: Mode;
@@ -82,6 +83,7 @@ export function setUpIonic(): IonicSetUp {
     'bag-add-outline': bagAddOutline,
     'bar-chart-outline': barChartOutline,
     'calendar-outline': calendarOutline,
+    'cart-add-outline': cartAddOutline,
     'checkmark-done-outline': checkmarkDoneOutline,
     'checkmark-outline': checkmarkOutline,
     'chevron-back': chevronBack,
@@ -91,6 +93,7 @@ export function setUpIonic(): IonicSetUp {
     'download-outline': downloadOutline,
     heart,
     'home-outline': homeOutline,
+    'note-add-outline': noteAddOutline,
     'hourglass-outline': hourglassOutline,
     'person-circle-outline': personCircleOutline,
     'person-outline': personOutline,

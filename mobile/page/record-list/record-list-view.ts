@@ -40,7 +40,7 @@ function card(screen: RecordListScreen, record: RecordCard): TemplateResult {
               aria-label="Tambah Sparepart"
               @click=${() => screen.openPartPicker(record)}
             >
-              <ion-icon slot="icon-only" name="add-circle-outline" aria-hidden="true"></ion-icon>
+              <ion-icon slot="icon-only" name="note-add-outline" aria-hidden="true"></ion-icon>
             </ion-button>`
             : nothing
         }
@@ -66,7 +66,7 @@ export function recordListView(screen: RecordListScreen, shell: ViewShell): Temp
           screen.kind.newReportButton
             ? html`<ion-buttons slot="end">
               <ion-button aria-label="Buat Servis Report" @click=${() => screen.newReport()}>
-                <ion-icon slot="icon-only" name="bag-add-outline" aria-hidden="true"></ion-icon>
+                <ion-icon slot="icon-only" name="cart-add-outline" aria-hidden="true"></ion-icon>
               </ion-button>
             </ion-buttons>`
             : nothing
