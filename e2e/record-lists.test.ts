@@ -8,6 +8,7 @@ import {
   onHomeScreen,
   patience,
   preloaders,
+  signIn,
   signInAndRelaunch,
   visibleText,
 } from './app-driver.ts';
@@ -130,5 +131,32 @@ describe.runIf(browserAvailable())('service-record lists and the new report', ()
     });
     expect(await toolbarCount(page)).toBe('2');
     await expectAccessible(page);
+  });
+
+  it("opens a list though the first fetch of the later screens' components was lost", async () => {
+    // Without the worker's cache every file comes from the network, where that fetch is lost.
+    const page = await rig.newPhone({ serviceWorkers: 'block' });
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    let lost = () => {};
+    const fetchLost = new Promise<void>((resolve) => {
+      lost = resolve;
+    });
+    await page.route(
+      '**/ionic-later-components-*.js',
+      async (route) => {
+        await route.abort('internetdisconnected');
+        lost();
+      },
+      { times: 1 },
+    );
+    await launchSignedOut(page, rig.server.baseUrl);
+    await signIn(page, mechanic);
+    await fetchLost;
+    await page.getByRole('button', { name: 'You', exact: true }).filter({ visible: true }).click();
+    await onHomeScreen(page, mechanic);
+
+    await openList(page, 'Draf Servis Report', 'SR-2601-00001');
+    expect(pageErrors).toEqual([]);
   });
 });

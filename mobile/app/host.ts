@@ -1,6 +1,7 @@
 import { html, render } from 'lit';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { repeat } from 'lit/directives/repeat.js';
+import type { Log } from '../platform/log/log.ts';
 import type { Mode, ViewShell } from '../screen/screen.ts';
 import type { ServisApp } from './servis-app.ts';
 
@@ -14,7 +15,9 @@ const interactionEvents = ['click', 'keyup', 'ionInput', 'ionChange', 'ionRefres
 export class Host {
   private app: ServisApp | undefined;
   private frame: number | undefined;
+  private laterComponents: { readonly define: () => Promise<void>; readonly log: Log } | undefined;
   private laterComponentsDefined = false;
+  private definingLaterComponents = false;
 
   constructor(
     private readonly root: HTMLElement,
@@ -23,11 +26,32 @@ export class Host {
     for (const type of interactionEvents) root.addEventListener(type, () => this.requestRender(), true);
   }
 
-  /** Settles once the later screens' components are defined, and shows what waited for them. */
-  async laterComponents(defined: Promise<void>): Promise<void> {
-    await defined;
-    this.laterComponentsDefined = true;
-    this.requestRender();
+  /**
+   * Fetches and defines the later screens' components, then shows what waited for them. A failed
+   * fetch (a connection lost at that moment) is tried again at the next rendering.
+   */
+  loadLaterComponents(define: () => Promise<void>, log: Log): void {
+    this.laterComponents = { define, log };
+    this.defineLaterComponents();
+  }
+
+  private defineLaterComponents(): void {
+    const later = this.laterComponents;
+    if (!later || this.laterComponentsDefined || this.definingLaterComponents) return;
+    this.definingLaterComponents = true;
+    later
+      .define()
+      .then(
+        () => {
+          this.laterComponentsDefined = true;
+          this.requestRender();
+        },
+        // No rendering asked for here: offline, that would try again at every frame.
+        (error: unknown) => later.log.debug(`later screens' components not loaded: ${String(error)}`),
+      )
+      .finally(() => {
+        this.definingLaterComponents = false;
+      });
   }
 
   show(app: ServisApp): void {
@@ -47,6 +71,7 @@ export class Host {
   private render(): void {
     const app = this.app;
     if (!app) return;
+    this.defineLaterComponents();
     const navigator = app.navigator;
     const shell: ViewShell = {
       appData: app.appData,

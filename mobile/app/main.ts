@@ -45,7 +45,8 @@ async function main(): Promise<void> {
   await firstScreenPainted();
   platform.sql.warmUp();
   prefetchVirtualList();
-  await Promise.all([host.laterComponents(defineLaterComponents()), registerServiceWorker(platform.log)]);
+  host.loadLaterComponents(defineLaterComponents, platform.log);
+  await registerServiceWorker(platform.log);
 }
 
 /**
