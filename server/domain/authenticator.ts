@@ -66,6 +66,8 @@ const cacheLimit = 10_000;
 export class Authenticator {
   private readonly secret: Buffer;
   private readonly verified = new Map<string, CachedCredential>();
+  /** The checks under way, by address, user name and the pair's HMAC. */
+  private readonly checking = new Map<string, Promise<Authentication>>();
   private readonly decoyHash = hashPassword(randomBytes(16).toString('hex'));
   private readonly clock: () => number;
   private readonly limiter: SignInLimiter;
@@ -101,13 +103,42 @@ export class Authenticator {
     this.verified.set(username, { passwordHash, proof, expires });
   }
 
-  /** Whether the pair is right and the account enabled, from a caller at `address`. */
-  async authenticate(username: string, password: string, address: string): Promise<Authentication> {
+  /**
+   * Whether the pair is right and the account enabled, from a caller at `address`. The same pair
+   * from the same address while its check is under way (the app sends a report's lines at once)
+   * shares that check: it is the same guess.
+   */
+  authenticate(username: string, password: string, address: string): Promise<Authentication> {
+    const proof = this.proofOf(username, password);
+    const key = `${address}\0${username}\0${proof.toString('base64')}`;
+    const same = this.checking.get(key);
+    if (same !== undefined) return same;
+    const check = this.check(username, password, address, proof).finally(() => this.checking.delete(key));
+    this.checking.set(key, check);
+    return check;
+  }
+
+  private proofOf(username: string, password: string): Buffer {
+    return createHmac('sha256', this.secret).update(username).update('\0').update(password).digest();
+  }
+
+  private async check(
+    username: string,
+    password: string,
+    address: string,
+    proof: Buffer,
+  ): Promise<Authentication> {
     if (this.limiter.isHeldBack(username, address)) {
       this.onRefused({ username, address, reason: 'held back' });
       return { outcome: 'held back' };
     }
-    const user = await this.verify(username, password);
+    const checked = this.limiter.beginCheck(username, address);
+    let user: UserRow | undefined;
+    try {
+      user = await this.verify(username, password, proof);
+    } finally {
+      checked();
+    }
     if (!user) {
       this.limiter.recordFailure(username, address);
       this.publish?.({ kind: 'failure', username, address });
@@ -119,7 +150,7 @@ export class Authenticator {
     return { outcome: 'accepted', user };
   }
 
-  private async verify(username: string, password: string): Promise<UserRow | undefined> {
+  private async verify(username: string, password: string, proof: Buffer): Promise<UserRow | undefined> {
     if (username === '' || password === '') return undefined;
     const user = await findUser(this.db, username);
     if (!user || user.disabled) {
@@ -127,7 +158,6 @@ export class Authenticator {
       await verifyPassword(await this.decoyHash, password);
       return undefined;
     }
-    const proof = createHmac('sha256', this.secret).update(username).update('\0').update(password).digest();
     const cached = this.verified.get(username);
     const now = this.clock();
     if (

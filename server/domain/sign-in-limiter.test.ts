@@ -39,6 +39,25 @@ describe('SignInLimiter', () => {
     expect(limiter.isHeldBack('a', 'x')).toBe(true);
   });
 
+  type Caller = readonly [username: string, address: string];
+  it.each<[string, Partial<SignInLimits>, (n: number) => Caller, Caller]>([
+    ['a pair', { pairFailures: 3 }, () => ['a', 'x'], ['a', 'x']],
+    ['an address', { addressFailures: 3 }, (n) => [`u${n}`, 'x'], ['other', 'x']],
+    ['a user name', { userFailures: 3 }, (n) => ['a', `10.0.0.${n}`], ['a', 'y']],
+  ])('counts checks of %s under way as failures until they end', (_, limits, check, next) => {
+    const { limiter } = limiterAt(limits);
+    limiter.recordFailure(...check(0));
+    const ends = [1, 2].map((n) => limiter.beginCheck(...check(n)));
+    expect(limiter.isHeldBack(...next)).toBe(true);
+    ends[0]?.();
+    expect(limiter.isHeldBack(...next)).toBe(false);
+    // A check that ended in a failure is counted as one.
+    limiter.recordFailure(...check(1));
+    expect(limiter.isHeldBack(...next)).toBe(true);
+    ends[1]?.();
+    expect(limiter.isHeldBack(...next)).toBe(false);
+  });
+
   it('holds back an address that sprays many user names, for every name, until the window passes', () => {
     const { clock, limiter } = limiterAt({ addressFailures: 5, windowMs: 10 * minute });
     for (const user of ['a', 'b', 'c', 'd', 'e']) limiter.recordFailure(user, '10.0.0.9');

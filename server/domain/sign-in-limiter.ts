@@ -34,8 +34,9 @@ class SlidingCounts {
     private readonly maxTracked: number,
   ) {}
 
-  isFull(key: string): boolean {
-    return this.recent(key).length >= this.limit;
+  /** Whether the failures, with `pending` checks still under way counted as failures, reach the limit. */
+  isFull(key: string, pending = 0): boolean {
+    return this.recent(key).length + pending >= this.limit;
   }
 
   add(key: string): void {
@@ -71,6 +72,25 @@ class SlidingCounts {
   }
 }
 
+/** How many of something are under way, per key; a key leaves the map when none is. */
+class PendingCounts {
+  private readonly counts = new Map<string, number>();
+
+  of(key: string): number {
+    return this.counts.get(key) ?? 0;
+  }
+
+  add(key: string): void {
+    this.counts.set(key, this.of(key) + 1);
+  }
+
+  remove(key: string): void {
+    const left = this.of(key) - 1;
+    if (left > 0) this.counts.set(key, left);
+    else this.counts.delete(key);
+  }
+}
+
 interface UserFailures {
   readonly count: number;
   readonly heldUntil: number;
@@ -88,6 +108,10 @@ export class SignInLimiter {
   private readonly pairs: SlidingCounts;
   private readonly addresses: SlidingCounts;
   private readonly users = new Map<string, UserFailures>();
+  /** Checks under way, each of which may yet turn out a failure. */
+  private readonly pendingPairs = new PendingCounts();
+  private readonly pendingAddresses = new PendingCounts();
+  private readonly pendingUsers = new PendingCounts();
 
   constructor(
     private readonly clock: () => number,
@@ -98,11 +122,32 @@ export class SignInLimiter {
   }
 
   isHeldBack(username: string, address: string): boolean {
+    const pair = pairKey(username, address);
+    const user = this.user(username);
+    const userPending = this.pendingUsers.of(username);
     return (
-      this.addresses.isFull(address) ||
-      this.pairs.isFull(pairKey(username, address)) ||
-      (this.user(username)?.heldUntil ?? 0) > this.clock()
+      this.addresses.isFull(address, this.pendingAddresses.of(address)) ||
+      this.pairs.isFull(pair, this.pendingPairs.of(pair)) ||
+      (user?.heldUntil ?? 0) > this.clock() ||
+      // Were the checks under way all failures, the user name would be held back.
+      (userPending > 0 && (user?.count ?? 0) + userPending >= this.limits.userFailures)
     );
+  }
+
+  /**
+   * A check of a password begins: until the returned function ends it, it counts as a failure
+   * towards holding back, so guesses sent all at once are held back as if sent one by one.
+   */
+  beginCheck(username: string, address: string): () => void {
+    const pair = pairKey(username, address);
+    this.pendingPairs.add(pair);
+    this.pendingAddresses.add(address);
+    this.pendingUsers.add(username);
+    return () => {
+      this.pendingPairs.remove(pair);
+      this.pendingAddresses.remove(address);
+      this.pendingUsers.remove(username);
+    };
   }
 
   recordFailure(username: string, address: string): void {

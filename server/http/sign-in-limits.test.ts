@@ -62,6 +62,26 @@ describeEachEngine('failed authentications', (env) => {
     expect((await countFrom(env, '10.0.0.2', 'gm', right)).status).toBe(200);
   });
 
+  it('sent all at once are held back as if sent one by one, the right password among them too', async () => {
+    await env.addUser({ username: 'gm', role: 'level2' });
+    const guesses = Array.from({ length: 25 }, (_, n) => (n === 20 ? right : `tebakan-${n}`));
+    const replies = await Promise.all(guesses.map((password) => signIn(env, '10.0.0.3', 'gm', password)));
+    expect(replies.filter((reply) => reply.status === 200)).toEqual(Array(10).fill(invalidLogin));
+    expect(replies.filter((reply) => reply.status !== 200)).toEqual(Array(15).fill(tooMany));
+  });
+
+  it('take one pair sent many times at once as one guess, so a report sent line by line is never held back', async () => {
+    await env.addUser({ username: 'montir' });
+    const address = '10.0.0.4';
+    for (let attempt = 0; attempt < 9; attempt++) {
+      expect(await countFrom(env, address, 'montir', `tebakan-${attempt}`)).toEqual(unauthorized);
+    }
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => countFrom(env, address, 'montir', right)),
+    );
+    expect(replies.map((reply) => reply.status)).toEqual(Array(8).fill(200));
+  });
+
   it('hold back an address that sprays many user names, whatever user it names next', async () => {
     await env.addUser({ username: 'montir' });
     const address = '10.0.0.7';
