@@ -31,12 +31,14 @@ export interface AppOptions {
 const bodyLimit = 64 * 1024;
 
 /**
- * The path as logged. A refused or unmatched one is cut at the first character that could start a
- * parameter, an encoding or a query (";", "%", "?", "=" ...), where a client may have put a secret.
+ * The path as logged, from its first "/": a target in absolute form ("http://user:password@host/...")
+ * loses what comes before. A refused or unmatched one is cut at the first character that could start
+ * a parameter, an encoding or a query (";", "%", "?", "=" ...), where a client may have put a secret.
  */
 export function loggedPath(url: string, status: number): string {
   const query = url.indexOf('?');
-  const path = query === -1 ? url : url.slice(0, query);
+  const target = query === -1 ? url : url.slice(0, query);
+  const path = target.replace(/^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/]*/, '');
   return status < 400 ? path : (/^[A-Za-z0-9/._-]*/.exec(path)?.[0] ?? '');
 }
 

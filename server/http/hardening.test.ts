@@ -271,6 +271,22 @@ describe('log lines', () => {
     expect(output()).not.toContain('Rahasia-77');
   });
 
+  it('give a target in absolute form from its path on, without the address and the user part before it', async () => {
+    const { app, output, lines } = await appWithLog();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    if (typeof address !== 'object' || !address) throw new Error('not listening');
+    const socket = await connect(address.port);
+    const form = encodeForm('cek_login', { username: 'tidak-ada', password: 'x', pushId: '' });
+    socket.write(
+      `GET http://spv:Rahasia-77@evil.example${servedPath('cek_login')}?${form} HTTP/1.1\r\n` +
+        'Host: evil.example\r\nConnection: close\r\n\r\n',
+    );
+    expect(await untilClosed(socket)).toMatch(/^HTTP\/1\.1 200 /);
+    expect(lines()).toContainEqual(expect.objectContaining({ path: servedPath('cek_login'), status: 200 }));
+    expect(output()).not.toContain('Rahasia-77');
+  });
+
   it.each([
     [
       'a parameter',
