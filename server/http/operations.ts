@@ -87,7 +87,8 @@ function queryFields(url: string): Record<string, string | string[]> {
 }
 
 function readRequest<N extends OperationName>(name: N, request: FastifyRequest): DecodedRequest<N> {
-  const source = request.method === 'GET' ? queryFields(request.url) : request.body;
+  // HEAD is GET without the body, so it reads the same query.
+  const source = request.method === 'POST' ? request.body : queryFields(request.url);
   const decoded = decodeFields(name, source);
   if (!decoded.ok) throw new Refusal(400, decoded.reason);
   checkFields(name, decoded.request as Record<string, string | undefined>);

@@ -431,5 +431,11 @@ describeEachEngine('tarik_master_part', (env) => {
       url: `${servedPath('tarik_master_part')}?${encodeForm('tarik_master_part', { ...caller, password: 'x' })}`,
     });
     expect(refused.statusCode).toBe(401);
+    // HEAD reads the same query and answers as GET would, without the body.
+    const head = await env.app.inject({
+      method: 'HEAD',
+      url: `${servedPath('tarik_master_part')}?${encodeForm('tarik_master_part', caller)}`,
+    });
+    expect([head.statusCode, head.headers.etag, head.body]).toEqual([200, reply.headers.etag, '']);
   });
 });
