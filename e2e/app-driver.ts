@@ -365,9 +365,20 @@ export async function exportPdf(page: Page): Promise<string> {
   return saved;
 }
 
-/** The PDF's text, whitespace folded; a reader that stumbles on the file fails the test. */
+/**
+ * What one of poppler's tools prints about a PDF; a tool that is missing, or that stumbles on the
+ * file, fails the test.
+ */
+export function popplerTool(tool: 'pdftotext' | 'pdfinfo' | 'pdftoppm', args: readonly string[]): string {
+  const run = spawnSync(tool, args, { encoding: 'utf8' });
+  if (run.error)
+    throw new Error(`${tool} did not run (the PDF checks need Debian's poppler-utils): ${run.error.message}`);
+  expect(run.stderr).toBe('');
+  expect(run.status).toBe(0);
+  return run.stdout;
+}
+
+/** The PDF's text, whitespace folded. */
 export function pdfText(file: string): string {
-  const read = spawnSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
-  expect(read.stderr).toBe('');
-  return read.stdout.replace(/\s+/g, ' ');
+  return popplerTool('pdftotext', ['-layout', file, '-']).replace(/\s+/g, ' ');
 }

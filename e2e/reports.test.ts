@@ -1,6 +1,5 @@
 // The report screens against the real server: a request written, submitted and approved through the
 // server's operations, then found by period and kind, opened, and exported to a PDF whose text is read.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -14,6 +13,7 @@ import {
   launchSignedOut,
   patience,
   pdfText,
+  popplerTool,
   saveScreenshot,
   shownScreen,
   signInAndRelaunch,
@@ -192,7 +192,7 @@ async function listedReports(page: Page, kind: string): Promise<string[]> {
 }
 
 function pdfPages(file: string): number {
-  const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+  const info = popplerTool('pdfinfo', [file]);
   return Number(/^Pages:\s+(\d+)/m.exec(info)?.[1]);
 }
 
@@ -324,7 +324,7 @@ describe.runIf(browserAvailable())('reports', () => {
     expect(flat).not.toContain('Export PDF');
     fs.mkdirSync(screenshotDir, { recursive: true });
     fs.copyFileSync(saved, path.join(screenshotDir, 'report-detail.pdf'));
-    execFileSync('pdftoppm', ['-png', '-r', '80', saved, path.join(screenshotDir, 'report-pdf')]);
+    popplerTool('pdftoppm', ['-png', '-r', '80', saved, path.join(screenshotDir, 'report-pdf')]);
   });
 
   it('runs the PDF of a long report over A4 pages that every line and the totals reach', async () => {
@@ -340,7 +340,7 @@ describe.runIf(browserAvailable())('reports', () => {
     const flat = pdfText(saved);
     for (const part of longParts) expect(flat).toContain(`${part.kd_brg} ${part.nama_brg}`);
     for (const line of ['Jumlah Item 60', 'Total Diminta 60', 'Total Real 60']) expect(flat).toContain(line);
-    execFileSync('pdftoppm', ['-png', '-r', '60', saved, path.join(screenshotDir, 'report-pdf-long')]);
+    popplerTool('pdftoppm', ['-png', '-r', '60', saved, path.join(screenshotDir, 'report-pdf-long')]);
   });
 
   it('says "Data Masih Kosong" for a period without reports and opens a fresh period screen', async () => {

@@ -1,7 +1,6 @@
 // One job from start to end as its users tap it, on a fresh server whose masters came in through the
 // admin's CSV import: the mechanic writes a report and asks for parts, the manager approves it as an
 // SPB, and the report is found, read and exported. The tests follow one another and share the job.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -19,6 +18,7 @@ import {
   onHomeScreen,
   patience,
   pdfText,
+  popplerTool,
   preloaders,
   type Sent,
   saveScreenshot,
@@ -474,7 +474,7 @@ describe.runIf(browserAvailable())('the road of one job', () => {
     await saveScreenshot(page, 'road-13-report-detail-lines');
 
     const pdf = await exportPdf(page);
-    execFileSync('pdftoppm', [
+    popplerTool('pdftoppm', [
       '-png',
       '-r',
       '80',
