@@ -25,6 +25,8 @@ const rounds = Number(process.env.BENCH_ROUNDS || 3);
 const withWorkers = process.env.BENCH_WORKERS !== '0';
 /** BENCH_BASELINE=fastify serves the baseline's handlers through Fastify: the framework's share. */
 const baselineServing = process.env.BENCH_BASELINE === 'fastify' ? 'fastify' : 'node-http';
+/** BENCH_AGAINST=<folder of another checkout>: its server is the baseline, to measure a change. */
+const againstCheckout = process.env.BENCH_AGAINST ? path.resolve(process.env.BENCH_AGAINST) : undefined;
 /**
  * BENCH_RATE=n offers each server n requests a second instead of as many as it answers: its CPU
  * time per request then compares the servers' own work at the same load.
@@ -42,6 +44,13 @@ const pinning = (() => {
   const taskset = spawnSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' });
   if (process.env.BENCH_PIN === '0' || cpus < 8 || taskset.status !== 0) return undefined;
   return { servers: '1-3', load: `4-${cpus - 1}` };
+})();
+/** BENCH_CASES=sign-in,unit lookup: only the cases whose names begin so. */
+const chosenCases = (() => {
+  const prefixes = process.env.BENCH_CASES?.split(',').map((prefix) => prefix.trim()) ?? [];
+  return prefixes.length === 0
+    ? benchCases
+    : benchCases.filter((benchCase) => prefixes.some((prefix) => benchCase.name.startsWith(prefix)));
 })();
 const bigReportCount = 100_000;
 const smallReportCount = 10_000;
@@ -107,11 +116,12 @@ async function startProcess(
   env: NodeJS.ProcessEnv,
   port: number,
   cpus: string | undefined,
+  checkout = root,
 ): Promise<RunningServer> {
   const log = fs.openSync('/dev/null', 'w');
   const [command, commandArgs] = nodeCommand(args, cpus);
   const child: ChildProcess = spawn(command, commandArgs, {
-    cwd: root,
+    cwd: checkout,
     env,
     stdio: ['ignore', log, 'inherit'],
   });
@@ -140,7 +150,12 @@ async function startProcess(
   };
 }
 
-async function startOurs(file: string, dir: string, workers: string): Promise<RunningServer> {
+async function startOurs(
+  file: string,
+  dir: string,
+  workers: string,
+  checkout = root,
+): Promise<RunningServer> {
   const port = await freePort();
   return startProcess(
     ['server/main.ts'],
@@ -160,10 +175,12 @@ async function startOurs(file: string, dir: string, workers: string): Promise<Ru
     port,
     // A server with a process per core is given them all.
     workers === '1' ? pinning?.servers : undefined,
+    checkout,
   );
 }
 
-async function startBaseline(file: string): Promise<RunningServer> {
+async function startBaseline(file: string, dir: string): Promise<RunningServer> {
+  if (againstCheckout) return startOurs(file, dir, '1', againstCheckout);
   const port = await freePort();
   return startProcess(
     ['bench/baseline-server.ts', file, String(port), baselineServing],
@@ -408,7 +425,7 @@ async function main(): Promise<void> {
       bigReportCount,
       async (file, data, dataFile) => {
         const ours = await start(startOurs(file, dir, '1'));
-        const baseline = await start(startBaseline(file));
+        const baseline = await start(startBaseline(file, dir));
         const scaled = withWorkers ? await start(startOurs(file, dir, 'auto')) : undefined;
         const sides = [
           { server: ours, side: 'ours' as const },
@@ -417,7 +434,7 @@ async function main(): Promise<void> {
         ];
         const table: string[][] = [];
         const rates = new Map<string, Outcome>();
-        for (const benchCase of benchCases) {
+        for (const benchCase of chosenCases) {
           const measuredSides = benchCase.revalidates
             ? sides.filter(({ side }) => side !== 'baseline')
             : sides;
@@ -439,7 +456,7 @@ async function main(): Promise<void> {
           ]);
           console.log(`  measured ${benchCase.name}`);
         }
-        const creates = benchCases.filter((candidate) => candidate.operation === 'simpan_draf');
+        const creates = chosenCases.filter((candidate) => candidate.operation === 'simpan_draf');
         const used = creates.flatMap((create) =>
           sideNames.map((side) => nextIndexes.get(`${side} ${create.name}`) ?? 0),
         );
@@ -451,29 +468,33 @@ async function main(): Promise<void> {
       },
     );
 
-    const scaling = await withDatabase(dir, 'small', smallReportCount, async (file, data, dataFile) => {
-      const ours = await start(startOurs(file, dir, '1'));
-      const table: string[][] = [];
-      for (const benchCase of benchCases.filter((candidate) => candidate.scales)) {
-        const [small] = await measureCase(benchCase, data, dataFile, [{ server: ours, side: 'ours' }]);
-        const big = bigRates.get(benchCase.name);
-        table.push([
-          benchCase.name,
-          ...cells(small).slice(0, 1),
-          ...cells(big).slice(0, 1),
-          ratio(small, big),
-        ]);
-        console.log(`  measured ${benchCase.name} over ${number(smallReportCount)} reports`);
-      }
-      for (const server of running.splice(0)) await server.stop();
-      return table;
-    });
+    const scalingCases = chosenCases.filter((candidate) => candidate.scales);
+    const scaling =
+      scalingCases.length === 0
+        ? []
+        : await withDatabase(dir, 'small', smallReportCount, async (file, data, dataFile) => {
+            const ours = await start(startOurs(file, dir, '1'));
+            const table: string[][] = [];
+            for (const benchCase of scalingCases) {
+              const [small] = await measureCase(benchCase, data, dataFile, [{ server: ours, side: 'ours' }]);
+              const big = bigRates.get(benchCase.name);
+              table.push([
+                benchCase.name,
+                ...cells(small).slice(0, 1),
+                ...cells(big).slice(0, 1),
+                ratio(small, big),
+              ]);
+              console.log(`  measured ${benchCase.name} over ${number(smallReportCount)} reports`);
+            }
+            for (const server of running.splice(0)) await server.stop();
+            return table;
+          });
 
     const cpus = os.cpus();
     console.log(
       `\n${durationSeconds} s per run, median of ${rounds} rounds (sides alternated), ${connections} ` +
         `connections, ${offeredRate ? `${number(offeredRate)} requests a second offered` : 'as fast as answered'}, ` +
-        `loopback; ours logging at ${logLevel}; baseline on ${baselineServing}; ` +
+        `loopback; ours logging at ${logLevel}; baseline ${againstCheckout ? `the server of ${againstCheckout}` : `on ${baselineServing}`}; ` +
         `${pinning ? `one-process servers on CPUs ${pinning.servers}, load on ${pinning.load}` : 'CPUs left to the scheduler'}; ` +
         `${cpus[0]?.model ?? 'unknown CPU'} x ` +
         `${cpus.length}, Node.js ${process.version}\n`,
@@ -498,18 +519,20 @@ async function main(): Promise<void> {
       ],
       rows,
     );
-    console.log(
-      `\nThe lists over ${number(smallReportCount)} and ${number(bigReportCount)} reports (ours):\n`,
-    );
-    printTable(
-      [
-        'list',
-        `${number(smallReportCount)} req/s`,
-        `${number(bigReportCount)} req/s`,
-        `time over ${number(bigReportCount)} / over ${number(smallReportCount)}`,
-      ],
-      scaling,
-    );
+    if (scaling.length > 0) {
+      console.log(
+        `\nThe lists over ${number(smallReportCount)} and ${number(bigReportCount)} reports (ours):\n`,
+      );
+      printTable(
+        [
+          'list',
+          `${number(smallReportCount)} req/s`,
+          `${number(bigReportCount)} req/s`,
+          `time over ${number(bigReportCount)} / over ${number(smallReportCount)}`,
+        ],
+        scaling,
+      );
+    }
   } finally {
     for (const server of running) await server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
