@@ -51,6 +51,11 @@ export interface ServiceRecord {
 /** Quantities travel as decimal digits, as text or as a JSON number. */
 export type Quantity = string | number;
 
+/** Whether a line can hold a typed quantity: empty (none) or 1 to 9 decimal digits. */
+export function isStorableQuantity(text: string): boolean {
+  return /^(\d{1,9})?$/.test(text);
+}
+
 export interface PartLine {
   no_servis: string;
   s_num: string;

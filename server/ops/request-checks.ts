@@ -6,6 +6,7 @@ import {
   type OperationRequest,
   operations,
 } from '../../protocol/operations.ts';
+import { isStorableQuantity } from '../../protocol/records.ts';
 import type { UserRow } from '../db/schema.ts';
 import { canSeeReport } from '../domain/access.ts';
 import { Refusal } from '../http/operations.ts';
@@ -68,8 +69,8 @@ export const unstorable = Symbol('unstorable');
  * app lets an empty one through, and the reports count it as 0).
  */
 export function sentQuantity(value: string): number | null | typeof unstorable {
-  if (value === '') return null;
-  return digits.test(value) ? Number(value) : unstorable;
+  if (!isStorableQuantity(value)) return unstorable;
+  return value === '' ? null : Number(value);
 }
 
 const decimal = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;

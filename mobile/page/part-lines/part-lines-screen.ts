@@ -1,5 +1,5 @@
 import { FieldValues } from '../../../protocol/operations.ts';
-import type { ServiceRecord } from '../../../protocol/records.ts';
+import { isStorableQuantity, type ServiceRecord } from '../../../protocol/records.ts';
 import type { RowOf } from '../../../protocol/replies.ts';
 import type { Outcome } from '../../api/request.ts';
 import { callerCredentials, credentials, savingUser } from '../../api/sender.ts';
@@ -197,6 +197,16 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
     ) as HeaderValues;
     const lines = this.ttlItemPart === undefined ? undefined : this.dtpart.map((line) => ({ ...line }));
     return { header, lines };
+  }
+
+  /**
+   * A present line whose typed quantity no line can hold: its write, sent after every line of the
+   * report was deleted, would fail and lose the line, so the save stops before anything is sent.
+   */
+  protected unstorableQuantity(values: SaveValues): string | undefined {
+    const field = this.kind.quantityField;
+    const line = values.lines?.find((present) => !isStorableQuantity(present[field]));
+    return line && `Qty ${line.kd_brg} ${line.nama_brg} Hanya Nomor Please!`;
   }
 
   /**

@@ -186,6 +186,36 @@ describe('report editor save', () => {
     expect(sentTo(t, 'simpan_draf')).toEqual([]);
   });
 
+  it.each(['1.5', '2 ', '-1', 'dua', '1234567890'])(
+    'refuses a line quantity of "%s", which no line can hold, keeping what was typed',
+    async (typed) => {
+      const { t, screen } = await openedWithLines();
+      const second = screen.dtpart[1];
+      if (!second) throw new Error('no second line');
+      screen.onInput(second, typed);
+      await screen.simpan('submit');
+      expect(t.dialogs.opened).toEqual([
+        { kind: 'alert', text: 'Qty FO-00002 Filter Oli 2 Hanya Nomor Please!', title: ModalTitle },
+      ]);
+      expect([t.dialogs.preloaderVisible, sentTo(t, 'simpan_draf'), second.volumeaju]).toEqual([
+        false,
+        [],
+        typed,
+      ]);
+    },
+  );
+
+  it('lets a removed line with such a quantity go', async () => {
+    const { t, screen } = await openedWithLines();
+    const second = screen.dtpart[1];
+    if (!second) throw new Error('no second line');
+    screen.onInput(second, 'dua');
+    await removeAt(t, screen, 1);
+    void screen.simpan('submit');
+    await flush();
+    expect(sentTo(t, 'simpan_draf')).toHaveLength(1);
+  });
+
   it.each([
     [
       '"inprogress"',

@@ -96,6 +96,11 @@ describe('approval screen, approve as SPB', () => {
       header: [headerRow({ hour_meter: '' })],
       message: 'Hour Meter Tidak Masih kosong',
     },
+    {
+      case: 'a real quantity no line can hold, once the checks before it pass',
+      prepare: (screen: ApprovalScreen) => setReal(screen, 1, '2,5'),
+      message: 'Qty FO-00002 Filter Oli 2 Hanya Nomor Please!',
+    },
   ])('stops at $case', async ({ header, prepare, message }) => {
     const { t, screen } = await openApproval({
       header: header ?? [headerRow()],
@@ -111,12 +116,12 @@ describe('approval screen, approve as SPB', () => {
     expect([t.dialogs.preloaderVisible, sentTo(t, 'simpan_approve_spb')]).toEqual([false, []]);
   });
 
-  it('sends the approval with every field as shown, a real quantity of letters passing', async () => {
+  it('sends the approval with every field as shown', async () => {
     const { t, screen } = await openedWithLines();
     screen.cperson = 'Bu Rina';
     screen.clokasi = 'Workshop';
     screen.cketpekerjaan = '';
-    setReal(screen, 1, 'abc');
+    setReal(screen, 1, '0');
     void screen.simpan();
     await flush();
     expect(sentTo(t, 'simpan_approve_spb')).toEqual([
