@@ -11,6 +11,8 @@ import { RoutePath, routeText } from '../../screen/route-text.ts';
 import type { Query, Screen, ScreenContext } from '../../screen/screen.ts';
 import type { LineScreenKind } from './line-screens.ts';
 
+const lineWriteFailed = 'Mohon coba lagi, data gagal tersimpan';
+
 /** How long a preloader stays up after a refusal, a line reply, or an end with no message. */
 export const preloaderHideDelay = 3000;
 
@@ -230,6 +232,8 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
       partCodeOrSerial: values.header.snum,
     });
     if (deleted.kind !== 'reply' || deleted.reply.token !== 'success') {
+      // The header is saved but the lines as edited are not: the user must know.
+      void this.context.platform.dialogs.alert(lineWriteFailed);
       this.hidePreloaderLater();
       return;
     }
@@ -245,7 +249,7 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
     if (outcome.kind === 'reply' && outcome.reply.token === undefined) return;
     if (outcome.kind !== 'reply' || outcome.reply.token === 'gagalinsert') {
       // Each failed line raises its own alert over whatever screen shows by then.
-      void this.context.platform.dialogs.alert('Mohon coba lagi, data gagal tersimpan');
+      void this.context.platform.dialogs.alert(lineWriteFailed);
     }
     this.hidePreloaderLater();
   }

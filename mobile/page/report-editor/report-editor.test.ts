@@ -267,7 +267,7 @@ describe('report editor save', () => {
     ['an HTTP error', { status: 500 }],
     ['no reply', { status: 0 }],
   ])(
-    'writes no line when the delete answers %s and lets the preloader go 3000 ms later',
+    'writes no line when the delete answers %s, says so and lets the preloader go 3000 ms later',
     async (_case, reply) => {
       const { t, screen } = await openedWithLines();
       const saving = screen.simpan('submit');
@@ -278,7 +278,7 @@ describe('report editor save', () => {
       await saving;
       expect([sentTo(t, 'simpan_detail'), t.dialogs.opened, t.shown()]).toEqual([
         [],
-        [],
+        [{ kind: 'alert', text: 'Mohon coba lagi, data gagal tersimpan' }],
         `${RoutePath.reportEditor}?no_servis=${reportNumber}`,
       ]);
       t.time.advance(2999);

@@ -259,7 +259,7 @@ describe('approval screen, approve as SPB', () => {
     ['"gagal"', { body: '[{"status":"gagal"}]' }],
     ['no reply', { status: 0 }],
   ])(
-    'ends with no line written when the delete answers %s, the preloader going 3000 ms later',
+    'ends with no line written when the delete answers %s, saying so, the preloader going 3000 ms later',
     async (_case, reply) => {
       const { t, screen } = await openedWithLines();
       const approving = screen.simpan();
@@ -270,7 +270,7 @@ describe('approval screen, approve as SPB', () => {
       await approving;
       expect([sentTo(t, 'simpan_approve_detail'), t.dialogs.opened, t.shown()]).toEqual([
         [],
-        [],
+        [{ kind: 'alert', text: 'Mohon coba lagi, data gagal tersimpan' }],
         approvalRoute,
       ]);
       await expectPreloaderFor(t, 3000);
