@@ -8,7 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { findChromium, freePort, launchBrowser, phoneContext } from '../e2e/rig.ts';
+import { findChromium, launchBrowser, phoneContext } from '../e2e/rig.ts';
+import { freePort } from '../server/test/server-process.ts';
 import { buildApp } from './app-build.ts';
 
 const root = path.resolve(import.meta.dirname, '..');

@@ -5,8 +5,8 @@ import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from '../e2e/rig.ts';
 import { servedPath } from '../protocol/operations.ts';
+import { freePort } from '../server/test/server-process.ts';
 import { buildBenchDatabase, partCount } from './bench-data.ts';
 import {
   type BenchCase,

@@ -2,12 +2,12 @@
 // gives a test file all three, and a traced phone per test.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, onTestFailed, onTestFinished } from 'vitest';
 import type { Db } from '../server/db/connect.ts';
+import { freePort } from '../server/test/server-process.ts';
 import { openServerDatabase } from './users.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -35,19 +35,6 @@ export function browserAvailable(): boolean {
   if (process.env.CI) throw new Error(`${notice} (required under CI)`);
   console.warn(`\n${'!'.repeat(notice.length)}\n${notice}; SKIPPING it\n${'!'.repeat(notice.length)}\n`);
   return false;
-}
-
-/** A port nothing on this machine listens on just now. */
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 export interface RunningServer {

@@ -6,6 +6,7 @@ import { seedDemoIntoEmptyDatabase } from './cli/demo.ts';
 import { type Db, openDatabase } from './db/connect.ts';
 import { migrate } from './db/migrations.ts';
 import type { SignInEvent, SignInPeers } from './domain/authenticator.ts';
+import { SignInHistory } from './domain/sign-in-history.ts';
 import { createApp } from './http/app.ts';
 import { readSettings, type Settings, SettingsError } from './settings.ts';
 
@@ -14,6 +15,8 @@ type WorkerMessage =
   | { readonly ready: true }
   | { readonly signInSecret: string }
   | { readonly signIn: SignInEvent }
+  /** What the others saw before this worker started. */
+  | { readonly signIns: readonly SignInEvent[] }
   | { readonly listening: number };
 
 function readSettingsOrExit(): Settings {
@@ -64,14 +67,17 @@ async function serve(settings: Settings, db: Db, signInPeers?: SignInPeers): Pro
 
 /**
  * A worker: once it listens for messages (one sent earlier would be lost), the primary sends the
- * shared secret, then the other workers' sign-in events.
+ * shared secret and the sign-in events seen so far, then the other workers' events as they come.
  */
 async function runWorker(settings: Settings): Promise<void> {
-  let take: (event: SignInEvent) => void = () => {};
+  // Events that come before the app takes them wait for it.
+  const early: SignInEvent[] = [];
+  let take = (event: SignInEvent): void => void early.push(event);
   const secret = new Promise<string>((resolve) => {
     process.on('message', (message: WorkerMessage) => {
       if ('signInSecret' in message) resolve(message.signInSecret);
       else if ('signIn' in message) take(message.signIn);
+      else if ('signIns' in message) for (const event of message.signIns) take(event);
     });
   });
   process.send?.({ ready: true } satisfies WorkerMessage);
@@ -80,6 +86,7 @@ async function runWorker(settings: Settings): Promise<void> {
     publish: (signIn) => process.send?.({ signIn } satisfies WorkerMessage),
     subscribe: (taker) => {
       take = taker;
+      for (const event of early.splice(0)) taker(event);
     },
   });
   process.send?.({ listening: port } satisfies WorkerMessage);
@@ -87,11 +94,13 @@ async function runWorker(settings: Settings): Promise<void> {
 
 /**
  * Forks the workers, which share the port, and relays each one's sign-in events to the others,
- * so that a guess refused by one counts in all. A worker that dies is replaced; one that dies
- * before it ever listened stops the server, since its replacement would most likely die too.
+ * so that a guess refused by one counts in all, in a worker started later too. A worker that dies
+ * is replaced; one that dies before it ever listened stops the server, since its replacement
+ * would most likely die too.
  */
 function runPrimary(settings: Settings): void {
   const secret = randomBytes(32).toString('base64');
+  const history = new SignInHistory(Date.now, settings.signInLimits);
   const workers = new Set<Worker>();
   let stopping = false;
   let exitCode = 0;
@@ -103,8 +112,11 @@ function runPrimary(settings: Settings): void {
     let served = false;
     workers.add(worker);
     worker.on('message', (message: WorkerMessage) => {
-      if ('ready' in message) worker.send({ signInSecret: secret } satisfies WorkerMessage);
-      else if ('signIn' in message) {
+      if ('ready' in message) {
+        worker.send({ signInSecret: secret } satisfies WorkerMessage);
+        worker.send({ signIns: history.recent() } satisfies WorkerMessage);
+      } else if ('signIn' in message) {
+        history.add(message.signIn);
         for (const other of workers) if (other !== worker && other.isConnected()) other.send(message);
       } else if ('listening' in message) {
         served = true;

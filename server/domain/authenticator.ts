@@ -24,10 +24,17 @@ export type Authentication =
   /** Too many failures: refused without looking at the password. */
   | { readonly outcome: 'held back' };
 
+interface CountedSignIn {
+  readonly username: string;
+  readonly address: string;
+  /** When it was seen, in ms since the epoch: the processes share one machine's clock. */
+  readonly at: number;
+}
+
 /** What one server process tells the others, so that all count failures and trust pairs alike. */
 export type SignInEvent =
-  | { readonly kind: 'failure'; readonly username: string; readonly address: string }
-  | { readonly kind: 'success'; readonly username: string; readonly address: string }
+  | (CountedSignIn & { readonly kind: 'failure' })
+  | (CountedSignIn & { readonly kind: 'success' })
   | {
       readonly kind: 'verified';
       readonly username: string;
@@ -93,7 +100,7 @@ export class Authenticator {
 
   /** What another process saw: counted or trusted here as if seen here. */
   private take(event: SignInEvent): void {
-    if (event.kind === 'failure') this.limiter.recordFailure(event.username, event.address);
+    if (event.kind === 'failure') this.limiter.recordFailure(event.username, event.address, event.at);
     else if (event.kind === 'success') this.limiter.recordSuccess(event.username, event.address);
     else this.remember(event.username, event.passwordHash, Buffer.from(event.proof, 'base64'), event.expires);
   }
@@ -140,13 +147,15 @@ export class Authenticator {
       checked();
     }
     if (!user) {
-      this.limiter.recordFailure(username, address);
-      this.publish?.({ kind: 'failure', username, address });
+      const at = this.clock();
+      this.limiter.recordFailure(username, address, at);
+      this.publish?.({ kind: 'failure', username, address, at });
       this.onRefused({ username, address, reason: 'bad credentials' });
       return { outcome: 'refused' };
     }
     // Most requests had nothing to forget, and then tell the other processes nothing.
-    if (this.limiter.recordSuccess(username, address)) this.publish?.({ kind: 'success', username, address });
+    if (this.limiter.recordSuccess(username, address))
+      this.publish?.({ kind: 'success', username, address, at: this.clock() });
     return { outcome: 'accepted', user };
   }
 

@@ -39,6 +39,26 @@ describe('SignInLimiter', () => {
     expect(limiter.isHeldBack('a', 'x')).toBe(true);
   });
 
+  it('counts a failure another process saw earlier from when it was seen', () => {
+    const { clock, limiter } = limiterAt({
+      pairFailures: 2,
+      userFailures: 2,
+      userDelayMs: minute,
+      windowMs: minute,
+    });
+    clock.now = 10 * minute;
+    // Seen as the window began: it holds nothing back any more.
+    limiter.recordFailure('a', 'x', clock.now - minute);
+    limiter.recordFailure('a', 'x');
+    expect(limiter.isHeldBack('a', 'x')).toBe(false);
+    // The user name's hold runs from the failure that began it.
+    limiter.recordFailure('b', '1', clock.now - minute / 2);
+    limiter.recordFailure('b', '2', clock.now - minute / 2);
+    expect(limiter.isHeldBack('b', '3')).toBe(true);
+    clock.now += minute / 2;
+    expect(limiter.isHeldBack('b', '3')).toBe(false);
+  });
+
   type Caller = readonly [username: string, address: string];
   it.each<[string, Partial<SignInLimits>, (n: number) => Caller, Caller]>([
     ['a pair', { pairFailures: 3 }, () => ['a', 'x'], ['a', 'x']],

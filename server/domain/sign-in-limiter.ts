@@ -39,8 +39,8 @@ class SlidingCounts {
     return this.recent(key).length + pending >= this.limit;
   }
 
-  add(key: string): void {
-    const recent = [...this.recent(key), this.clock()].slice(-this.limit);
+  add(key: string, at: number): void {
+    const recent = [...this.recent(key), at].slice(-this.limit);
     // Re-inserting keeps the map in order of last failure, oldest first, for the eviction below.
     this.failures.delete(key);
     this.failures.set(key, recent);
@@ -150,16 +150,16 @@ export class SignInLimiter {
     };
   }
 
-  recordFailure(username: string, address: string): void {
-    this.pairs.add(pairKey(username, address));
-    this.addresses.add(address);
-    const now = this.clock();
+  /** A failure now, or at `at` when another process saw it earlier. */
+  recordFailure(username: string, address: string, at = this.clock()): void {
+    this.pairs.add(pairKey(username, address), at);
+    this.addresses.add(address, at);
     const count = (this.user(username)?.count ?? 0) + 1;
     const past = count - this.limits.userFailures;
     const heldUntil =
-      past < 0 ? 0 : now + Math.min(this.limits.userDelayMs * 2 ** past, this.limits.maxUserDelayMs);
+      past < 0 ? 0 : at + Math.min(this.limits.userDelayMs * 2 ** past, this.limits.maxUserDelayMs);
     this.users.delete(username);
-    this.users.set(username, { count, heldUntil, forgetAt: Math.max(now, heldUntil) + this.limits.windowMs });
+    this.users.set(username, { count, heldUntil, forgetAt: Math.max(at, heldUntil) + this.limits.windowMs });
     if (this.users.size > this.limits.maxTracked) this.evictUsers();
   }
 
@@ -191,6 +191,11 @@ export class SignInLimiter {
       this.users.delete(username);
     }
   }
+}
+
+/** How long a failure can still hold anything back: past that, no count remembers it. */
+export function signInMemoryMs(limits: SignInLimits): number {
+  return limits.maxUserDelayMs + limits.windowMs;
 }
 
 function pairKey(username: string, address: string): string {

@@ -1,6 +1,7 @@
 // The real server as a child process on loopback, for tests that must kill it.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
+import net from 'node:net';
 import {
   encodeForm,
   type OperationName,
@@ -35,6 +36,19 @@ export function postOperation<N extends OperationName>(
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: encodeForm(name, fields),
+  });
+}
+
+/** A port nothing on this machine listens on just now. */
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
   });
 }
 

@@ -1,5 +1,6 @@
 // Several server processes on one port (WORKERS): numbers stay unique and no write is lost when
 // saves and approvals race across processes, and a guess refused by one process counts in all.
+import fs from 'node:fs';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -12,7 +13,7 @@ import { type Db, openDatabase } from '../db/connect.ts';
 import { migrate } from '../db/migrations.ts';
 import { addReport, addUnit, addUser, newDraftRequest } from './fixtures.ts';
 import { createScratchDatabase, engines, type ScratchDatabase } from './harness.ts';
-import { type ServerProcess, startServer } from './server-process.ts';
+import { freePort, type ServerProcess, startServer } from './server-process.ts';
 
 interface Reply {
   readonly status: number;
@@ -44,6 +45,22 @@ function post<N extends OperationName>(origin: string, name: N, fields: Operatio
   });
 }
 
+/**
+ * The reply once some process listens again: until then the connection is refused, or reset when
+ * it was handed to a process on its way down.
+ */
+async function answered(send: () => Promise<Reply>): Promise<Reply> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await send();
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if ((code !== 'ECONNREFUSED' && code !== 'ECONNRESET') || attempt > 600) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
 const element0 = (reply: Reply) => {
   expect(reply.status).toBe(200);
   return (JSON.parse(reply.body) as [{ status: string; no_servis?: string; no_spb?: string }])[0];
@@ -59,7 +76,13 @@ for (const engine of engines) {
       scratch = await createScratchDatabase(engine.name);
       db = openDatabase(scratch.target);
       await migrate(db);
-      server = await startServer(scratch.target, 60_000, { WORKERS: '3', SIGN_IN_PAIR_LIMIT: '3' });
+      // A port of its own: with none left, the replacements of dead processes listen anew on it.
+      const port = String(await freePort());
+      server = await startServer(scratch.target, 60_000, {
+        WORKERS: '3',
+        SIGN_IN_PAIR_LIMIT: '3',
+        PORT: port,
+      });
     }, 90_000);
 
     afterAll(async () => {
@@ -149,6 +172,23 @@ for (const engine of engines) {
       // Kept apart, each process would have seen one: held back everywhere, the right password too.
       const after = await Promise.all([signIn('tebakan'), signIn('kata-sandi-benar'), signIn('tebakan')]);
       expect(after).toEqual(after.map(() => ({ status: 429, body: '' })));
+    });
+
+    it('keeps a guesser held back by the processes that replace those that died', async () => {
+      await addUser(db, { username: 'sasaran2', password: 'kata-sandi-benar' });
+      const signIn = (password: string) =>
+        post(server.origin, 'cek_login', { username: 'sasaran2', password, pushId: '' });
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        expect(await signIn('tebakan')).toEqual({ status: 200, body: '"invalid_login"' });
+      }
+      const pid = server.child.pid;
+      const workers = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/);
+      expect(workers).toHaveLength(3);
+      for (const worker of workers) process.kill(Number(worker), 'SIGKILL');
+      for (const worker of workers) await server.waitForOutput(`worker ${worker} stopped`);
+      // Whatever answers now is a replacement, which never saw the failures itself.
+      const replies = await Promise.all([1, 2, 3].map(() => answered(() => signIn('kata-sandi-benar'))));
+      expect(replies).toEqual(replies.map(() => ({ status: 429, body: '' })));
     });
   });
 }

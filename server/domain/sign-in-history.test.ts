@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import type { SignInEvent } from './authenticator.ts';
+import { SignInHistory } from './sign-in-history.ts';
+import { defaultSignInLimits } from './sign-in-limiter.ts';
+
+const limits = { ...defaultSignInLimits, windowMs: 1000, maxUserDelayMs: 500, maxTracked: 4 };
+
+function historyAt() {
+  const clock = { now: 10_000 };
+  return { clock, history: new SignInHistory(() => clock.now, limits) };
+}
+
+const failure = (username: string, at: number): SignInEvent => ({
+  kind: 'failure',
+  username,
+  address: 'x',
+  at,
+});
+
+describe('SignInHistory', () => {
+  it('hands on, in the order told, the failures and successes that may still hold something back', () => {
+    const { clock, history } = historyAt();
+    const told: SignInEvent[] = [
+      failure('a', 8_500),
+      failure('b', 8_501),
+      { kind: 'verified', username: 'b', passwordHash: 'h', proof: 'p', expires: 20_000 },
+      { kind: 'success', username: 'b', address: 'x', at: 9_000 },
+      failure('a', 9_900),
+    ];
+    for (const event of told) history.add(event);
+    // A window and the longest user hold (1,500 ms) reach back to 8,500, not including it.
+    expect(history.recent()).toEqual([told[1], told[3], told[4]]);
+    clock.now += 1_000;
+    expect(history.recent()).toEqual([told[4]]);
+  });
+
+  it('keeps the latest events only, as many as the limits track', () => {
+    const { history } = historyAt();
+    const told = [1, 2, 3, 4, 5, 6].map((n) => failure(`u${n}`, 9_000 + n));
+    for (const event of told) history.add(event);
+    expect(history.recent()).toEqual(told.slice(2));
+  });
+});
