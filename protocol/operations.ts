@@ -290,6 +290,12 @@ export const FieldValues = {
   },
 } as const;
 
+/**
+ * The most UTF-16 code units a field may hold: the server refuses more, and the app's inputs take
+ * no more, so that nothing typed is lost to a refusal.
+ */
+export const FieldLengths = { text: 1000, workDescription: 4000 } as const;
+
 /** The absolute path an operation is served at. */
 export function servedPath(name: OperationName): string {
   return `/${operations[name].path}`;

@@ -82,11 +82,22 @@ export function viewShellOf(app: ServisApp): ViewShell {
   };
 }
 
-/** A template's markup with its text values in place; handlers and directives leave nothing. */
+/**
+ * A template's markup with its text values in place, and the rows of a `repeat()`; handlers and
+ * other directives leave nothing.
+ */
 export function markupOf(value: unknown): string {
   if (Array.isArray(value)) return value.map(markupOf).join('');
   if (typeof value === 'string' || typeof value === 'number') return String(value);
-  if (value === null || typeof value !== 'object' || !('strings' in value)) return '';
+  if (value === null || typeof value !== 'object') return '';
+  if ('_$litDirective$' in value && 'values' in value && Array.isArray(value.values)) {
+    // repeat(items, key, template) or repeat(items, template): the template is the last value.
+    const [items, ...rest] = value.values as unknown[];
+    const template = rest.at(-1);
+    if (!Array.isArray(items) || typeof template !== 'function') return '';
+    return items.map((item, index) => markupOf(template(item, index))).join('');
+  }
+  if (!('strings' in value)) return '';
   const { strings, values } = value as TemplateResult;
   return strings
     .map((piece, index) => piece + (index < values.length ? markupOf(values[index]) : ''))

@@ -1,6 +1,7 @@
 // The form fields the report screens share; each shows what its screen holds and hands edits back.
 import { html, nothing, type TemplateResult } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
+import { FieldLengths } from '../../protocol/operations.ts';
 import { typedValue } from './input-value.ts';
 
 export function readOnlyField(label: string, value: string): TemplateResult {
@@ -17,6 +18,7 @@ export function textField(label: string, value: string, change: (value: string) 
       <ion-input
         label=${label}
         label-placement="stacked"
+        maxlength=${FieldLengths.text}
         .value=${value}
         @ionInput=${(event: Event) => change(typedValue(event))}
       ></ion-input>
@@ -34,6 +36,7 @@ export function descriptionField(value: string, change: (value: string) => void)
         placeholder="Deskripsi Pekerjaan Servis"
         auto-grow
         rows="3"
+        maxlength=${FieldLengths.workDescription}
         .value=${value}
         @ionInput=${(event: Event) => change(typedValue(event))}
       ></ion-textarea>
@@ -58,6 +61,7 @@ export function digitsInput(options: {
       inputmode="numeric"
       pattern="[0-9]*"
       required
+      maxlength=${FieldLengths.text}
       ?clear-input=${options.clearInput ?? false}
       class=${classMap({ 'ion-invalid': !options.valid, 'ion-touched': !options.valid })}
       error-text=${options.errorText}

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   type DecodedRequest,
   decodeFields,
+  FieldLengths,
   type OperationName,
   operations,
   servedPath,
@@ -59,14 +60,10 @@ export interface AuthenticatedCall<N extends OperationName> extends OperationCal
   readonly caller: UserRow;
 }
 
-const defaultMaxLength = 1000;
-/** Fields that hold free text longer than a name or a code. */
-const longFields: Readonly<Record<string, number>> = { workDescription: 4000 };
-
 function checkFields(name: OperationName, request: Record<string, string | undefined>): void {
   for (const [field, value] of Object.entries(request)) {
     if (value === undefined) continue;
-    if (value.length > (longFields[field] ?? defaultMaxLength)) {
+    if (value.length > (field === 'workDescription' ? FieldLengths.workDescription : FieldLengths.text)) {
       throw new Refusal(400, `${operations[name].fields[field as never]} is too long`);
     }
     // The form decoder has refused bytes that are not UTF-8; a NUL is the one character no text holds.

@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
+import { FieldLengths } from '../../../protocol/operations.ts';
 import { backLink } from '../../screen/back-link.ts';
 import { readOnlyField, textField } from '../../screen/fields.ts';
 import { typedValue } from '../../screen/input-value.ts';
@@ -87,6 +88,7 @@ export function lineCards(
                 placeholder="Deskripsi Pekerjaan Servis"
                 auto-grow
                 rows="1"
+                maxlength=${FieldLengths.text}
                 .value=${line.keterangan}
                 @ionInput=${(event: Event) => {
                   line.keterangan = typedValue(event);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { encodeFields } from '../../../protocol/operations.ts';
-import { testSettings } from '../../app/test-fixture.ts';
+import { encodeFields, FieldLengths } from '../../../protocol/operations.ts';
+import { markupOf, testSettings, viewShellOf } from '../../app/test-fixture.ts';
 import { wholeNumber } from '../../screen/quantity.ts';
 import { RoutePath } from '../../screen/route-text.ts';
 import { ApprovalScreen } from '../manager/approval/approval.ts';
@@ -130,6 +130,26 @@ describe.each(screens)('the $name', ({ kind, path, openedFrom, aksi, total }) =>
     if (!first) throw new Error('no first line');
     screen.onInput(first, '2');
     expect(total(screen)).toBe(3);
+  });
+
+  it('lets no field take more text than the backend stores', async () => {
+    const { t } = await openReport<PartLinesScreen>(kind, path, {
+      header: [headerRow()],
+      lines: lineRows(['2', '5']),
+    });
+    const typedFields = (
+      markupOf(t.app.navigator.top?.instance.render(viewShellOf(t.app))).match(
+        /<ion-(input|textarea)\b[^>]*>/g,
+      ) ?? []
+    ).filter((tag) => !/\sreadonly\b/.test(tag));
+    // Contact, place, (the editor's hour meter,) description, then each line's quantity and remark.
+    expect(typedFields).toHaveLength(path === RoutePath.reportEditor ? 8 : 7);
+    for (const tag of typedFields) {
+      const limit = /\bmaxlength="?(\d+)/.exec(tag)?.[1];
+      expect(limit, tag).toBe(
+        String(/Deskripsi Servis/.test(tag) ? FieldLengths.workDescription : FieldLengths.text),
+      );
+    }
   });
 });
 
