@@ -72,4 +72,25 @@ describe('browser HTTP port', () => {
       'W/"v1"',
     ]);
   });
+
+  it('asks the browser to finish requests when the page closes, while their bodies stay within its limit', async () => {
+    const sent: { keepalive: boolean | undefined; answer: () => void }[] = [];
+    const holdingFetch = (_url: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((resolve) => {
+        sent.push({ keepalive: init?.keepalive, answer: () => resolve(new Response('"success"')) });
+      });
+    const port = createBrowserHttp(holdingFetch as typeof fetch);
+    const line = 'a='.padEnd(20 * 1024, 'x');
+    const replies = [port.postForm(url, line), port.postForm(url, line), port.postForm(url, line)];
+    await expect.poll(() => sent.length).toBe(3);
+    // Two bodies of 20 KB fit under the limit; a third would pass it.
+    expect(sent.map((request) => request.keepalive)).toEqual([true, true, false]);
+    sent[0]?.answer();
+    await replies[0];
+    const fourth = port.postForm(url, line);
+    await expect.poll(() => sent.length).toBe(4);
+    expect(sent[3]?.keepalive).toBe(true);
+    for (const request of sent.slice(1)) request.answer();
+    await Promise.all([...replies, fourth]);
+  });
 });

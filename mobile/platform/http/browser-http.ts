@@ -5,6 +5,14 @@ export const formContentType = 'application/x-www-form-urlencoded; charset=UTF-8
 /** Replies kept for revalidation at most: one per signed-in user is the common case. */
 const keptCopiesLimit = 4;
 
+/**
+ * A request marked keepalive is finished by the browser even when the page closes, so the line
+ * writes sent as a save leaves the editor still arrive if the app is closed at once. Browsers
+ * refuse such a request outright once the bodies in flight pass 64 KB, so the port stays under it
+ * and sends any further request plainly.
+ */
+const keepaliveBudget = 48 * 1024;
+
 interface KeptCopy {
   readonly etag: string;
   readonly reply: HttpReply;
@@ -37,6 +45,7 @@ function requestKeys(): (url: string, body: string) => Promise<string | undefine
 export function createBrowserHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)): Http {
   const keyOf = requestKeys();
   const copies = new Map<string, KeptCopy>();
+  let keptAliveBytes = 0;
 
   const keep = (key: string, copy: KeptCopy) => {
     copies.delete(key);
@@ -51,6 +60,9 @@ export function createBrowserHttp(fetchImpl: typeof fetch = globalThis.fetch.bin
     async postForm(url, body): Promise<HttpReply> {
       const key = await keyOf(url, body);
       const copy = key === undefined ? undefined : copies.get(key);
+      // A form body is percent-encoded ASCII: its length is its size.
+      const keepalive = keptAliveBytes + body.length <= keepaliveBudget;
+      if (keepalive) keptAliveBytes += body.length;
       let response: Response;
       try {
         response = await fetchImpl(url, {
@@ -59,9 +71,12 @@ export function createBrowserHttp(fetchImpl: typeof fetch = globalThis.fetch.bin
           body,
           credentials: 'omit',
           cache: 'no-store',
+          keepalive,
         });
       } catch (error) {
         return { status: 0, statusText: error instanceof Error ? error.message : 'error', body: '' };
+      } finally {
+        if (keepalive) keptAliveBytes -= body.length;
       }
       if (response.status === 304 && copy && key !== undefined) {
         keep(key, copy);
