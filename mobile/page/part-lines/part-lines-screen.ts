@@ -12,6 +12,7 @@ import type { Query, Screen, ScreenContext } from '../../screen/screen.ts';
 import type { LineScreenKind } from './line-screens.ts';
 
 const lineWriteFailed = 'Mohon coba lagi, data gagal tersimpan';
+const linesNotSaved = 'Data tersimpan, tetapi sparepart gagal tersimpan';
 
 /** How long a preloader stays up after a refusal, a line reply, or an end with no message. */
 export const preloaderHideDelay = 3000;
@@ -232,8 +233,8 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
       partCodeOrSerial: values.header.snum,
     });
     if (deleted.kind !== 'reply' || deleted.reply.token !== 'success') {
-      // The header is saved but the lines as edited are not: the user must know.
-      void this.context.platform.dialogs.alert(lineWriteFailed);
+      // The header is saved, and a submit has gone on, but the lines are as they were.
+      void this.context.platform.dialogs.alert(linesNotSaved);
       this.hidePreloaderLater();
       return;
     }

@@ -278,7 +278,7 @@ describe('report editor save', () => {
       await saving;
       expect([sentTo(t, 'simpan_detail'), t.dialogs.opened, t.shown()]).toEqual([
         [],
-        [{ kind: 'alert', text: 'Mohon coba lagi, data gagal tersimpan' }],
+        [{ kind: 'alert', text: 'Data tersimpan, tetapi sparepart gagal tersimpan' }],
         `${RoutePath.reportEditor}?no_servis=${reportNumber}`,
       ]);
       t.time.advance(2999);

@@ -270,7 +270,7 @@ describe('approval screen, approve as SPB', () => {
       await approving;
       expect([sentTo(t, 'simpan_approve_detail'), t.dialogs.opened, t.shown()]).toEqual([
         [],
-        [{ kind: 'alert', text: 'Mohon coba lagi, data gagal tersimpan' }],
+        [{ kind: 'alert', text: 'Data tersimpan, tetapi sparepart gagal tersimpan' }],
         approvalRoute,
       ]);
       await expectPreloaderFor(t, 3000);
