@@ -103,6 +103,8 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
   ttlItemPart: number | undefined = undefined;
   ttlItemPartUpdate: number | undefined = undefined;
   ttlVolumeaju: number | undefined = undefined;
+  /** Until the lines reply has come, a save cannot tell a report without lines from one with. */
+  private linesLoading = true;
   private preloaderUp = false;
   /** Counts the preloaders this screen has shown, so that a late timer knows whether its own is up. */
   private preloadersShown = 0;
@@ -144,6 +146,7 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
       ...credentials(this.context.appData),
       noServis,
     });
+    this.linesLoading = false;
     if (outcome.kind !== 'reply' || outcome.reply.rows === null) return;
     const rows = outcome.reply.rows;
     if (rows.length > 0) {
@@ -203,10 +206,12 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
   }
 
   /**
-   * A present line whose typed quantity no line can hold: its write, sent after every line of the
-   * report was deleted, would fail and lose the line, so the save stops before anything is sent.
+   * Why the lines cannot be saved now, if they cannot. While they load, a save would take the
+   * report for one without lines (a submit would skip the parts request). A line whose typed
+   * quantity no line can hold would fail its write, sent after every line was deleted, and be lost.
    */
-  protected unstorableQuantity(values: SaveValues): string | undefined {
+  protected linesRefusal(values: SaveValues): string | undefined {
+    if (this.linesLoading) return 'Mohon tunggu, data sparepart masih dimuat';
     const field = this.kind.quantityField;
     const line = values.lines?.find((present) => !isStorableQuantity(present[field]));
     return line && `Qty ${line.kd_brg} ${line.nama_brg} Hanya Nomor Please!`;

@@ -85,7 +85,7 @@ describe('report editor save', () => {
     ['submit', 'with lines', '2', 'Pengajuan SPB Tersimpan '],
     ['submit', 'with every line removed', '2', 'Pengajuan SPB Tersimpan '],
     ['submit', 'without lines', '3', 'Servis Report Tersimpan '],
-    ['submit', 'before the lines have loaded', '3', 'Servis Report Tersimpan '],
+    ['submit', 'after a lines reply that does not parse', '3', 'Servis Report Tersimpan '],
   ] as const)(
     '%s %s sends submit code %s and closes with "%s" and the number',
     async (action, loaded, code, closing) => {
@@ -94,8 +94,8 @@ describe('report editor save', () => {
         lines:
           loaded === 'without lines'
             ? 'null'
-            : loaded === 'before the lines have loaded'
-              ? undefined
+            : loaded === 'after a lines reply that does not parse'
+              ? '<html>'
               : lineRows(['2', '5']),
       });
       if (loaded === 'with every line removed') {
@@ -104,9 +104,6 @@ describe('report editor save', () => {
       }
       const saving = screen.simpan(action as SaveAction);
       await flush();
-      // Lines that arrive while the header is saved do not change what the save does.
-      if (loaded === 'before the lines have loaded')
-        t.http.replyJson(lineRows(['4']), 'tarik_draf_servis_detail.php');
       answerHeader(t, { status: 'success', no_servis: 'SR-2612-00077' });
       await flush();
       const withLines = loaded === 'with lines' || loaded === 'with every line removed';
@@ -204,6 +201,20 @@ describe('report editor save', () => {
       ]);
     },
   );
+
+  it('refuses a save while the lines load, and saves them once they are there', async () => {
+    const { t, screen } = await openEditor({ header: [headerRow()] });
+    await screen.simpan('submit');
+    expect(t.dialogs.opened).toEqual([
+      { kind: 'alert', text: 'Mohon tunggu, data sparepart masih dimuat', title: ModalTitle },
+    ]);
+    expect([t.dialogs.preloaderVisible, sentTo(t, 'simpan_draf')]).toEqual([false, []]);
+    t.http.replyJson(lineRows(['4']), pathOf('tarik_draf_servis_detail'));
+    await flush();
+    void screen.simpan('submit');
+    await flush();
+    expect(Object.fromEntries(sentTo(t, 'simpan_draf')[0] ?? []).n).toBe('2');
+  });
 
   it('lets a removed line with such a quantity go', async () => {
     const { t, screen } = await openedWithLines();

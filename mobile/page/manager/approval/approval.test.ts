@@ -239,20 +239,26 @@ describe('approval screen, approve as SPB', () => {
     },
   );
 
-  it.each([
-    ['a request loaded without lines', 'null'],
-    ['an approval tapped before the lines reply', undefined],
-  ])('for %s sends no delete and no line, and closes after "success"', async (_case, lines) => {
-    const { t, screen } = await openApproval({ header: [headerRow()], lines });
+  it('for a request loaded without lines sends no delete and no line, and closes after "success"', async () => {
+    const { t, screen } = await openApproval({ header: [headerRow()], lines: 'null' });
     screen.chooseType('A');
     const approving = screen.simpan();
     await flush();
-    if (lines === undefined) t.http.replyJson(lineRows(['2']), 'tarik_draf_servis_detail.php');
     t.http.replyJson([approved], pathOf('simpan_approve_spb'));
     await approving;
     expect([sentTo(t, 'delete_detail'), sentTo(t, 'simpan_approve_detail')]).toEqual([[], []]);
     expect(t.dialogs.shown).toEqual({ kind: 'alert', text: `SPB  Tersimpan ${reportNumber}` });
     expect(t.shown()).toBe(RoutePath.home);
+  });
+
+  it('refuses an approval while the lines load, which would leave them without real quantities', async () => {
+    const { t, screen } = await openApproval({ header: [headerRow()] });
+    screen.chooseType('A');
+    await screen.simpan();
+    expect(t.dialogs.opened).toEqual([
+      { kind: 'alert', text: 'Mohon tunggu, data sparepart masih dimuat', title: ModalTitle },
+    ]);
+    expect([t.dialogs.preloaderVisible, sentTo(t, 'simpan_approve_spb')]).toEqual([false, []]);
   });
 
   it.each([

@@ -43,7 +43,7 @@ export class ApprovalScreen extends PartLinesScreen {
     const { connection, appData, platform } = this.context;
     const values = this.valuesAtTap();
     const transactionType = this.transactionType;
-    const refusal = refusalOf(values, transactionType) ?? this.unstorableQuantity(values);
+    const refusal = refusalOf(values, transactionType) ?? this.linesRefusal(values);
     if (refusal !== undefined) {
       // The screen stays with its edits behind the alert.
       void platform.dialogs.alert(refusal, ModalTitle);
