@@ -13,6 +13,7 @@ import {
   onStartPage,
   patience,
   pressBack,
+  pullDown,
   recordDialogs,
   saveScreenshot,
   signIn,
@@ -23,7 +24,7 @@ import {
   watchForSecret,
 } from './app-driver.ts';
 import { browserAvailable, useRig } from './rig.ts';
-import { addUserByAdmin, insertUser, makeUser, type TestUser } from './users.ts';
+import { addUserByAdmin, insertUser, makeUser, runAdmin, type TestUser } from './users.ts';
 
 describe.runIf(browserAvailable())('signing in, and the session the phone keeps', () => {
   const rig = useRig();
@@ -154,6 +155,22 @@ describe.runIf(browserAvailable())('signing in, and the session the phone keeps'
     await answerDialog(page, 'Sign Out Success', ModalTitle);
     await onSignInScreen(page);
 
+    await page.reload();
+    await answerDialog(page, 'Silakan login', ModalTitle);
+    await onSignInScreen(page);
+  });
+
+  it('ends a kept session, saying so, once the server no longer takes its password', async () => {
+    const user = await mechanic();
+    const page = await rig.newPhone();
+    await launchSignedOut(page, rig.server.baseUrl);
+    await signInAndRelaunch(page, user);
+    const changed = await runAdmin(rig.server, ['user', 'password', user.username], 'Sandi-Baru-2026\n');
+    expect(changed.code).toBe(0);
+
+    await pullDown(page);
+    await answerDialog(page, 'Sesi tidak berlaku lagi, silakan login kembali', ModalTitle);
+    await onSignInScreen(page);
     await page.reload();
     await answerDialog(page, 'Silakan login', ModalTitle);
     await onSignInScreen(page);

@@ -12,6 +12,8 @@ import type { Http } from '../platform/http/http.ts';
 export interface Connection {
   readonly http: Http;
   readonly baseUrl: string;
+  /** The server refused the caller's sign-in (HTTP 401): told besides the request's own outcome. */
+  readonly signInRefused?: () => void;
 }
 
 /**
@@ -101,6 +103,7 @@ export async function send<N extends OperationName>(
     encodeForm(name, request),
   );
   if (status === 0) return { kind: 'unreachable' };
+  if (status === 401) connection.signInRefused?.();
   if (status < 200 || status > 299) return { kind: 'failed', status };
   const reply = readReply(name, body);
   return reply === unreadable ? { kind: 'unreadable', status } : { kind: 'reply', reply, status };

@@ -1,12 +1,16 @@
 import type { Connection } from '../api/request.ts';
 import type { Platform } from '../platform/platform.ts';
+import { RoutePath } from '../screen/route-text.ts';
 import { SessionStore } from '../session/session-store.ts';
 import { type AppData, createAppData } from './app-data.ts';
+import { ModalTitle } from './app-settings.ts';
 import { Navigator, onBackKeyDown, type Route } from './navigator.ts';
 import { PositionTracker } from './position-tracker.ts';
 import { routes as appRoutes } from './routes.ts';
 import type { Settings } from './settings.ts';
 import { checkSession } from './start-up.ts';
+
+export const refusedSessionText = 'Sesi tidak berlaku lagi, silakan login kembali';
 
 export interface AppHooks {
   /** The stack changed: the host shows it anew. */
@@ -20,6 +24,7 @@ export class ServisApp {
   readonly tracker: PositionTracker;
   readonly session: SessionStore;
   readonly connection: Connection;
+  private endingRefusedSession = false;
 
   constructor(
     readonly platform: Platform,
@@ -30,7 +35,12 @@ export class ServisApp {
     this.navigator = new Navigator(routes, hooks);
     this.tracker = new PositionTracker(this.appData, platform.position, platform.timers);
     this.session = new SessionStore(platform, this.appData);
-    this.connection = { http: platform.http, baseUrl: settings.serviceBaseUrl };
+    this.connection = {
+      http: platform.http,
+      baseUrl: settings.serviceBaseUrl,
+      // Not waited for: the request that was refused goes on to its own outcome.
+      signInRefused: () => void this.endRefusedSession(),
+    };
     this.navigator.attach({
       platform,
       appData: this.appData,
@@ -40,6 +50,21 @@ export class ServisApp {
       session: this.session,
       settings,
     });
+  }
+
+  /**
+   * The server no longer takes the saved sign-in (the password was changed or the account
+   * disabled): every request would fail until the user signs in again, so the app says so once,
+   * ends the session and opens the sign-in screen.
+   */
+  private async endRefusedSession(): Promise<void> {
+    if (this.endingRefusedSession || this.navigator.top?.routeText === RoutePath.signIn) return;
+    this.endingRefusedSession = true;
+    void this.platform.dialogs.alert(refusedSessionText, ModalTitle);
+    // A failed drop is logged by the store; the user must still be able to sign in again.
+    await this.session.dropSession();
+    this.navigator.navigate(RoutePath.signIn);
+    this.endingRefusedSession = false;
   }
 
   /** Shows the start page, takes over the back key once the device is ready, checks the session. */

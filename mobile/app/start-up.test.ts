@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { HomeScreen } from '../page/home/home.ts';
 import { FakeTime } from '../platform/timers/fake-time.ts';
 import { databaseName, openOptions } from '../session/session-store.ts';
 import { signOutFailedText } from '../session/sign-out.ts';
 import { createAppData } from './app-data.ts';
 import { ModalTitle } from './app-settings.ts';
+import { refusedSessionText } from './servis-app.ts';
 import { greeting } from './start-up.ts';
-import { createTestApp, profileReply } from './test-fixture.ts';
+import { createTestApp, flush, profileReply } from './test-fixture.ts';
 
 /** A device on which budi signed in at the given moment. */
 async function deviceSignedInAt(moment: Date) {
@@ -62,6 +64,25 @@ describe('start-up', () => {
       no_telp: '0812000111',
     });
     expect(t.app.appData.greeting).toBe('Selamat Malam,');
+  });
+
+  it('when the server refuses the restored sign-in, says so once, ends the session and asks to sign in', async () => {
+    const device = await deviceSignedInAt(new Date(2026, 2, 5, 7, 0));
+    const t = createTestApp({ ...device, now: new Date(2026, 2, 5, 9, 0) });
+    await t.app.start();
+    expect(t.shown()).toBe('/utama/');
+    // Two pulls of the counters, both refused, as after the password was changed elsewhere.
+    const home = t.top(HomeScreen);
+    for (const _ of [1, 2]) home.loadMore(undefined, () => {});
+    t.time.advance(2000);
+    for (const _ of [1, 2]) t.http.reply({ status: 401, body: '' });
+    await flush();
+    expect(t.dialogs.opened).toEqual([{ kind: 'alert', text: refusedSessionText, title: ModalTitle }]);
+    expect(t.shown()).toBe('/sign/');
+
+    const next = createTestApp({ ...device, now: new Date(2026, 2, 5, 10, 0) });
+    await next.app.start();
+    expect(next.dialogs.opened.map((dialog) => dialog.text)).toEqual(['Silakan login']);
   });
 
   it.each([
