@@ -4,7 +4,7 @@ import { ModalTitle } from '../../app/app-settings.ts';
 import { createTestApp, profileReply } from '../../app/test-fixture.ts';
 import type { HttpReply } from '../../platform/http/http.ts';
 import { databaseName } from '../../session/session-store.ts';
-import { SignInScreen } from './sign-in.ts';
+import { heldBackText, SignInScreen } from './sign-in.ts';
 
 const loginPath = operations.cek_login.path;
 
@@ -152,7 +152,6 @@ describe('sign-in', () => {
 
   it.each<[string, Partial<HttpReply>]>([
     ['an HTTP error', { status: 500, statusText: 'Internal Server Error', body: '' }],
-    ['too many attempts', { status: 429, statusText: 'Too Many Requests', body: '' }],
     ['another success status', { status: 201, body: JSON.stringify(profileReply()) }],
     ['a body that is not JSON', { body: 'invalid_login' }],
   ])('on %s closes the preloader at once and shows nothing', async (_case, reply) => {
@@ -162,5 +161,13 @@ describe('sign-in', () => {
     expect(t.stack()).toEqual(['/', '/sign/']);
     expect([screen.username, screen.password]).toEqual(['budi', 'Rahasia-1']);
     expect(t.app.appData.user.nama_depan).toBeUndefined();
+  });
+
+  it('says so when the server holds the sign-in back after too many failures, and keeps what was typed', async () => {
+    const { t, screen } = await signInAnswered({ status: 429, statusText: 'Too Many Requests', body: '' });
+    expect(t.dialogs.preloaderDialogOpen).toBe(false);
+    expect(t.dialogs.opened.slice(1)).toEqual([{ kind: 'alert', text: heldBackText, title: ModalTitle }]);
+    expect(t.stack()).toEqual(['/', '/sign/']);
+    expect([screen.username, screen.password]).toEqual(['budi', 'Rahasia-1']);
   });
 });
