@@ -160,27 +160,29 @@ for (const engine of engines) {
       expect(new Set(rows.map((row) => row.no_spb)).size).toBe(30);
     });
 
-    it('holds a guesser back in every process once the failures, wherever refused, reach the limit', async () => {
-      await addUser(db, { username: 'sasaran', password: 'kata-sandi-benar' });
+    /**
+     * A new user who has just guessed wrong three times, the pair's limit, answered by whichever
+     * processes took the connections; the sign-in of that user from here.
+     */
+    async function guessedThrice(username: string) {
+      await addUser(db, { username, password: 'kata-sandi-benar' });
       const signIn = (password: string) =>
-        post(server.origin, 'cek_login', { username: 'sasaran', password, pushId: '' });
-
-      // Three failures, answered by whichever processes took the connections.
+        post(server.origin, 'cek_login', { username, password, pushId: '' });
       for (let attempt = 0; attempt < 3; attempt += 1) {
         expect(await signIn('tebakan')).toEqual({ status: 200, body: '"invalid_login"' });
       }
+      return signIn;
+    }
+
+    it('holds a guesser back in every process once the failures, wherever refused, reach the limit', async () => {
+      const signIn = await guessedThrice('sasaran');
       // Kept apart, each process would have seen one: held back everywhere, the right password too.
       const after = await Promise.all([signIn('tebakan'), signIn('kata-sandi-benar'), signIn('tebakan')]);
       expect(after).toEqual(after.map(() => ({ status: 429, body: '' })));
     });
 
     it('keeps a guesser held back by the processes that replace those that died', async () => {
-      await addUser(db, { username: 'sasaran2', password: 'kata-sandi-benar' });
-      const signIn = (password: string) =>
-        post(server.origin, 'cek_login', { username: 'sasaran2', password, pushId: '' });
-      for (let attempt = 0; attempt < 3; attempt += 1) {
-        expect(await signIn('tebakan')).toEqual({ status: 200, body: '"invalid_login"' });
-      }
+      const signIn = await guessedThrice('sasaran2');
       const pid = server.child.pid;
       const workers = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/);
       expect(workers).toHaveLength(3);
