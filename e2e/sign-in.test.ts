@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { encodeForm, operations } from '../protocol/operations.ts';
+import { defaultSignInLimits } from '../server/domain/sign-in-limiter.ts';
 import {
   AppName,
   answerDialog,
@@ -174,6 +176,26 @@ describe.runIf(browserAvailable())('signing in, and the session the phone keeps'
     await page.reload();
     await answerDialog(page, 'Silakan login', ModalTitle);
     await onSignInScreen(page);
+  });
+
+  it('says so, and keeps the session, once wrong guesses at the name have the server hold it back', async () => {
+    const user = await mechanic();
+    const page = await rig.newPhone();
+    await launchSignedOut(page, rig.server.baseUrl);
+    await signInAndRelaunch(page, user);
+    // From the phone's own address, so the pair the server holds back is the phone's too.
+    for (let guess = 0; guess < defaultSignInLimits.pairFailures; guess += 1) {
+      const response = await fetch(rig.server.baseUrl + operations.cek_login.path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: encodeForm('cek_login', { username: user.username, password: `salah-${guess}`, pushId: null }),
+      });
+      expect(await response.text()).toBe('"invalid_login"');
+    }
+
+    await pullDown(page);
+    await answerDialog(page, 'Terlalu banyak percobaan masuk, silakan coba lagi nanti', ModalTitle);
+    await onHomeScreen(page, user);
   });
 
   describe('the back key', () => {

@@ -14,6 +14,8 @@ export interface Connection {
   readonly baseUrl: string;
   /** The server refused the caller's sign-in (HTTP 401): told besides the request's own outcome. */
   readonly signInRefused?: () => void;
+  /** The server holds the caller back after repeated failed sign-ins (HTTP 429): told likewise. */
+  readonly heldBack?: () => void;
 }
 
 /**
@@ -104,6 +106,7 @@ export async function send<N extends OperationName>(
   );
   if (status === 0) return { kind: 'unreachable' };
   if (status === 401) connection.signInRefused?.();
+  if (status === 429) connection.heldBack?.();
   if (status < 200 || status > 299) return { kind: 'failed', status };
   const reply = readReply(name, body);
   return reply === unreadable ? { kind: 'unreadable', status } : { kind: 'reply', reply, status };

@@ -11,6 +11,7 @@ import type { Settings } from './settings.ts';
 import { checkSession } from './start-up.ts';
 
 export const refusedSessionText = 'Sesi tidak berlaku lagi, silakan login kembali';
+export const heldBackText = 'Terlalu banyak percobaan masuk, silakan coba lagi nanti';
 
 export interface AppHooks {
   /** The stack changed: the host shows it anew. */
@@ -25,6 +26,7 @@ export class ServisApp {
   readonly session: SessionStore;
   readonly connection: Connection;
   private endingRefusedSession = false;
+  private heldBackShown = false;
 
   constructor(
     readonly platform: Platform,
@@ -40,6 +42,7 @@ export class ServisApp {
       baseUrl: settings.serviceBaseUrl,
       // Not waited for: the request that was refused goes on to its own outcome.
       signInRefused: () => void this.endRefusedSession(),
+      heldBack: () => void this.tellHeldBack(),
     };
     this.navigator.attach({
       platform,
@@ -65,6 +68,18 @@ export class ServisApp {
     await this.session.dropSession();
     this.navigator.navigate(RoutePath.signIn);
     this.endingRefusedSession = false;
+  }
+
+  /**
+   * The server holds the user name or the address back after repeated failed sign-ins, on
+   * whichever operation: every request is refused until the hold ends, and silence would only
+   * invite more tries. One alert at a time, however many requests were refused together.
+   */
+  private async tellHeldBack(): Promise<void> {
+    if (this.heldBackShown) return;
+    this.heldBackShown = true;
+    await this.platform.dialogs.alert(heldBackText, ModalTitle);
+    this.heldBackShown = false;
   }
 
   /** Shows the start page, takes over the back key once the device is ready, checks the session. */

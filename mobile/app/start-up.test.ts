@@ -5,7 +5,7 @@ import { databaseName, openOptions } from '../session/session-store.ts';
 import { signOutFailedText } from '../session/sign-out.ts';
 import { createAppData } from './app-data.ts';
 import { ModalTitle } from './app-settings.ts';
-import { refusedSessionText } from './servis-app.ts';
+import { heldBackText, refusedSessionText } from './servis-app.ts';
 import { greeting } from './start-up.ts';
 import { createTestApp, flush, profileReply } from './test-fixture.ts';
 
@@ -83,6 +83,31 @@ describe('start-up', () => {
     const next = createTestApp({ ...device, now: new Date(2026, 2, 5, 10, 0) });
     await next.app.start();
     expect(next.dialogs.opened.map((dialog) => dialog.text)).toEqual(['Silakan login']);
+  });
+
+  it('when the server holds the user back, says so once for the requests it refused together, and keeps the session', async () => {
+    const device = await deviceSignedInAt(new Date(2026, 2, 5, 7, 0));
+    const t = createTestApp({ ...device, now: new Date(2026, 2, 5, 9, 0) });
+    await t.app.start();
+    const home = t.top(HomeScreen);
+    const pullCounters = async (times: number) => {
+      for (let pull = 0; pull < times; pull += 1) home.loadMore(undefined, () => {});
+      t.time.advance(2000);
+      for (let pull = 0; pull < times; pull += 1) t.http.reply({ status: 429, body: '' });
+      await flush();
+    };
+    await pullCounters(2);
+    expect(t.dialogs.opened).toEqual([{ kind: 'alert', text: heldBackText, title: ModalTitle }]);
+    expect(t.shown()).toBe('/utama/');
+
+    // Once closed, the next refusal says so again.
+    t.dialogs.closeCurrentDialog();
+    await pullCounters(1);
+    expect(t.dialogs.opened.map((dialog) => dialog.text)).toEqual([heldBackText, heldBackText]);
+
+    const next = createTestApp({ ...device, now: new Date(2026, 2, 5, 10, 0) });
+    await next.app.start();
+    expect(next.shown()).toBe('/utama/');
   });
 
   it.each([

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { encodeFields, operations } from '../../../protocol/operations.ts';
 import { ModalTitle } from '../../app/app-settings.ts';
+import { heldBackText } from '../../app/servis-app.ts';
 import { createTestApp, profileReply } from '../../app/test-fixture.ts';
 import type { HttpReply } from '../../platform/http/http.ts';
 import { databaseName } from '../../session/session-store.ts';
-import { heldBackText, SignInScreen } from './sign-in.ts';
+import { SignInScreen } from './sign-in.ts';
 
 const loginPath = operations.cek_login.path;
 

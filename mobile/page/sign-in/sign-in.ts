@@ -8,8 +8,6 @@ import { RoutePath } from '../../screen/route-text.ts';
 import type { Screen, ScreenContext } from '../../screen/screen.ts';
 import type { LoginReply } from '../../session/session-store.ts';
 
-export const heldBackText = 'Terlalu banyak percobaan masuk, silakan coba lagi nanti';
-
 /** The sign-in screen: user name and password, checked by the backend. */
 export class SignInScreen implements Screen {
   typepassword: 'password' | 'text' = 'password';
@@ -52,10 +50,6 @@ export class SignInScreen implements Screen {
       applyOfflineRule(this.context, () => this.closePreloader(preloader));
     } else {
       this.closePreloader(preloader);
-      // The server holds back a name or an address after repeated failures; silence would only
-      // invite more tries, each of which it refuses.
-      if (outcome.kind === 'failed' && outcome.status === 429)
-        void platform.dialogs.alert(heldBackText, ModalTitle);
     }
   }
 
