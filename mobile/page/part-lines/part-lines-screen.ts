@@ -53,6 +53,9 @@ const headerSources = {
 
 export type HeaderValues = { readonly [F in keyof typeof headerSources]: string };
 
+/** The header fields the user can type in. */
+export type TypedHeaderField = 'cperson' | 'clokasi' | 'chourmeter' | 'cketpekerjaan';
+
 /** The header as a save and an approval both send it, beside who sends it. */
 export function headerRequest(header: HeaderValues, appData: AppData) {
   return {
@@ -103,6 +106,8 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
   ttlItemPart: number | undefined = undefined;
   ttlItemPartUpdate: number | undefined = undefined;
   ttlVolumeaju: number | undefined = undefined;
+  /** Header fields typed in: a header reply that comes after the typing leaves them as typed. */
+  private readonly typedFields = new Set<keyof HeaderValues>();
   /** Until the lines reply has come, a save cannot tell a report without lines from one with. */
   private linesLoading = true;
   private preloaderUp = false;
@@ -137,8 +142,14 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
 
   private takeHeader(row: RowOf<'rubah_draf_servis'>): void {
     for (const [field, key] of Object.entries(headerSources) as [keyof HeaderValues, keyof ServiceRecord][]) {
-      this[field] = textOf(row[key]) ?? '';
+      if (!this.typedFields.has(field)) this[field] = textOf(row[key]) ?? '';
     }
+  }
+
+  /** The user typed in a header field. */
+  typeHeader(field: TypedHeaderField, value: string): void {
+    this[field] = value;
+    this.typedFields.add(field);
   }
 
   private async loadLines(noServis: string): Promise<void> {

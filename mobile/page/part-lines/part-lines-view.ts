@@ -44,12 +44,8 @@ export function unitFields(screen: PartLinesScreen): TemplateResult {
     ${readOnlyField('Model', screen.model)}
     ${readOnlyField('Nama Customer', screen.ncustunit)}
     ${readOnlyField('Keterangan Unit', screen.cket2)}
-    ${textField('Contact Person', screen.cperson, (value) => {
-      screen.cperson = value;
-    })}
-    ${textField('Lokasi', screen.clokasi, (value) => {
-      screen.clokasi = value;
-    })}
+    ${textField('Contact Person', screen.cperson, (value) => screen.typeHeader('cperson', value))}
+    ${textField('Lokasi', screen.clokasi, (value) => screen.typeHeader('clokasi', value))}
   `;
 }
 

@@ -56,6 +56,21 @@ describe.each(screens)('the $name', ({ kind, path, openedFrom, aksi, total }) =>
     expect(screen.partPickerRoute()).toBe(`/add_part/?no_servis=${reportNumber}&sn=EX210-1001&aksi=${aksi}`);
   });
 
+  it('keeps what was typed while the header was loading, and fills in the rest', async () => {
+    const { t, screen } = await openReport<PartLinesScreen>(kind, path);
+    screen.typeHeader('cperson', 'Bu Rina');
+    screen.typeHeader('cketpekerjaan', '');
+    t.http.replyJson([headerRow()], 'rubah_draf_servis.php');
+    await flush();
+    expect(screen).toMatchObject({
+      cnoservis: reportNumber,
+      cperson: 'Bu Rina',
+      clokasi: 'Site Balikpapan',
+      chourmeter: '1250',
+      cketpekerjaan: '',
+    });
+  });
+
   it.each(['"nodata"', '"gagal"', 'not json'])('leaves the header empty on %s', async (body) => {
     const { screen } = await openReport<PartLinesScreen>(kind, path, { header: body });
     expect([screen.cnoservis, screen.snum, screen.chourmeter]).toEqual(['', '', '']);

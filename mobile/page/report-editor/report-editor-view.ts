@@ -39,14 +39,10 @@ export function reportEditorView(screen: ReportEditorScreen, shell: ViewShell): 
             errorText: 'Only numbers please!',
             helperText: 'Hour Meter Wajib Di isi',
             clearInput: true,
-            change: (value) => {
-              screen.chourmeter = value;
-            },
+            change: (value) => screen.typeHeader('chourmeter', value),
           })}
         </ion-item>
-        ${descriptionField(screen.cketpekerjaan, (value) => {
-          screen.cketpekerjaan = value;
-        })}
+        ${descriptionField(screen.cketpekerjaan, (value) => screen.typeHeader('cketpekerjaan', value))}
       </ion-list>
       ${lineCards(
         screen,

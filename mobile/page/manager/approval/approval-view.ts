@@ -66,9 +66,7 @@ export function approvalView(screen: ApprovalScreen, shell: ViewShell): Template
             .value=${screen.chourmeter}
           ></ion-input>
         </ion-item>
-        ${descriptionField(screen.cketpekerjaan, (value) => {
-          screen.cketpekerjaan = value;
-        })}
+        ${descriptionField(screen.cketpekerjaan, (value) => screen.typeHeader('cketpekerjaan', value))}
       </ion-list>
       ${lineCards(
         screen,
