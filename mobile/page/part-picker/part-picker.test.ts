@@ -211,6 +211,19 @@ describe('part picker, adding the ticked parts', () => {
     expect(t.dialogs.opened.filter((dialog) => dialog.kind === 'alert')).toEqual([]);
   });
 
+  it('adds nothing more and opens the editor once on a second tap while the parts are being added', async () => {
+    const { t, picker } = await pickerLoaded();
+    tick(picker, 'FO-00001', 'SK-00002');
+    const adding = picker.tambahPart();
+    const again = picker.tambahPart();
+    await flush();
+    expect(addRequests(t)).toEqual([addRequest('FO-00001'), addRequest('SK-00002')]);
+    t.http.reply({ body: 'success' }, addPath);
+    t.http.reply({ body: 'success' }, addPath);
+    await Promise.all([adding, again]);
+    expect(t.stack().filter((route) => route.startsWith('/spb_edit/'))).toHaveLength(1);
+  });
+
   it('counts a part ticked and then filtered out by the search', async () => {
     const { t, picker } = await pickerLoaded();
     tick(picker, 'BR-00003');

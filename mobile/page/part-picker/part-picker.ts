@@ -27,6 +27,8 @@ export class PartPickerScreen implements Screen {
   loading = true;
   /** Ticks belong to parts, so a part filtered out or scrolled away keeps its tick. */
   private readonly ticked = new Set<number>();
+  /** Set while the ticked parts are being added: a second tap (a double tap) adds nothing more. */
+  private adding = false;
 
   constructor(private readonly context: ScreenContext) {}
 
@@ -76,6 +78,7 @@ export class PartPickerScreen implements Screen {
 
   /** "Tambah Part": settles once every first answer has been counted and the picker has moved on. */
   async tambahPart(): Promise<void> {
+    if (this.adding) return;
     const { platform, connection, appData, navigator } = this.context;
     const preloader = platform.dialogs.preloaderDialog('Memuat');
     const chosen = this.rows.filter((row) => this.ticked.has(row.id));
@@ -86,6 +89,7 @@ export class PartPickerScreen implements Screen {
       void platform.dialogs.alert('Tidak ada data yang dipilih');
       return;
     }
+    this.adding = true;
     const requestFor = (row: PartRow): OperationRequest<'add_detail_servis'> => ({
       ...credentials(appData),
       role: appData.user.role ?? null,
@@ -107,6 +111,7 @@ export class PartPickerScreen implements Screen {
         return 'answered';
       }),
     );
+    this.adding = false;
     preloader.close();
     navigator.navigate(
       aksi === FieldValues.pickerMode.editor
