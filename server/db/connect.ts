@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
 import {
@@ -11,13 +12,17 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
 } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { DatabaseTarget } from '../settings.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
 
 const statementCacheLimit = 500;
+
+// The PostgreSQL driver is loaded only for a PostgreSQL database: on SQLite its 3 MB of heap
+// would raise the garbage collector's limits, and so the memory a busy server holds, for nothing.
+const requirePackage = createRequire(import.meta.url);
 
 /** How long a SQLite statement waits on another connection's lock before it fails. */
 const busyTimeoutMs = 5000;
@@ -334,7 +339,8 @@ export function openDatabase(
   onConnectionLost: (error: Error) => void = () => {},
 ): Db {
   if (target.engine === 'postgres') {
-    const pool = new pg.Pool({ connectionString: target.url, max: 10 });
+    const { Pool } = requirePackage('pg') as typeof pg;
+    const pool = new Pool({ connectionString: target.url, max: 10 });
     // Unheard, the pool's error event would end the process.
     pool.on('error', onConnectionLost);
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
