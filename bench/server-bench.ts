@@ -105,10 +105,24 @@ function cpuMs(pid: number): number | undefined {
   return ticks * tickMs;
 }
 
-/** The command that runs Node with `args`, on the given CPUs if any (taskset becomes that process). */
+/**
+ * The command that runs Node with `args`, on the given CPUs if any (taskset becomes that process);
+ * through the TypeScript loader where `args` start with a TypeScript file.
+ */
 function nodeCommand(args: string[], cpus: string | undefined): [string, string[]] {
-  const node = ['--import', 'tsx', ...args];
+  const node = args[0]?.endsWith('.ts') ? ['--import', 'tsx', ...args] : args;
   return cpus ? ['taskset', ['-c', cpus, process.execPath, ...node]] : [process.execPath, node];
+}
+
+/**
+ * The servers run as deployed: compiled into the checkout's `dist/` (as `npm run build` does) and
+ * started by plain Node. Under the TypeScript loader every process kept a loader thread and about
+ * 50 MB more, which is not the server's.
+ */
+function compile(checkout: string, project: string): void {
+  const tsc = path.join(checkout, 'node_modules', '.bin', 'tsc');
+  const compiled = spawnSync(tsc, ['-p', project], { cwd: checkout, stdio: 'inherit' });
+  if (compiled.status !== 0) throw new Error(`tsc -p ${project} failed in ${checkout}`);
 }
 
 async function startProcess(
@@ -158,7 +172,7 @@ async function startOurs(
 ): Promise<RunningServer> {
   const port = await freePort();
   return startProcess(
-    ['server/main.ts'],
+    ['dist/server/main.js'],
     {
       ...process.env,
       DATABASE_URL: file,
@@ -183,7 +197,7 @@ async function startBaseline(file: string, dir: string): Promise<RunningServer> 
   if (againstCheckout) return startOurs(file, dir, '1', againstCheckout);
   const port = await freePort();
   return startProcess(
-    ['bench/baseline-server.ts', file, String(port), baselineServing],
+    ['dist/bench/baseline-server.js', file, String(port), baselineServing],
     process.env,
     port,
     pinning?.servers,
@@ -411,6 +425,9 @@ async function withDatabase<T>(
 }
 
 async function main(): Promise<void> {
+  // Ours and the baseline in one compilation; another checkout's server in its own.
+  compile(root, 'bench/tsconfig.baseline.json');
+  if (againstCheckout) compile(againstCheckout, 'tsconfig.build.json');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'servis-bench-'));
   const running: RunningServer[] = [];
   const start = async (server: Promise<RunningServer>) => {
