@@ -253,6 +253,12 @@ describeEachEngine('admin CSV import', (env) => {
       'expected 6 fields, found 7',
     ],
     ['an empty key', `${unitHeader}\n${good},M,K,K,C3,N\n`, 5, 'snum is empty'],
+    [
+      'a value longer than a save can send back',
+      `${unitHeader}\n${good}SN-3,${'M'.repeat(1001)},K,K,C3,N\n`,
+      5,
+      'model is longer than 1000 characters',
+    ],
     ['a key given twice', `${unitHeader}\n${good}SN-1,M,K,K,C3,N\n`, 5, 'snum "SN-1" is already on line 2'],
     [
       'a quote inside an unquoted field',

@@ -1,6 +1,7 @@
 // `import units|parts <file.csv>`: upserts the unit or part master from a CSV file, streamed, in one
 // transaction per file, so that a bad row leaves the master as it was.
 import fs from 'node:fs';
+import { FieldLengths } from '../../protocol/operations.ts';
 import {
   existingPartKeys,
   existingUnitKeys,
@@ -47,9 +48,12 @@ export class ImportError extends Error {
 // bound parameters.
 const batchSize = 1000;
 
-function damagedText(fields: readonly string[]): string | undefined {
+function refusedText(fields: readonly string[], header: readonly string[]): string | undefined {
   if (fields.some((value) => value.includes('\uFFFD'))) return 'the row is not valid UTF-8 text';
   if (fields.some((value) => value.includes('\u0000'))) return 'the row holds a NUL character';
+  // A save sends a unit's or part's values back as received, and requests take no longer ones.
+  const long = fields.findIndex((value) => value.length > FieldLengths.text);
+  if (long !== -1) return `${header[long]} is longer than ${FieldLengths.text} characters`;
   return undefined;
 }
 
@@ -126,8 +130,8 @@ async function importMaster<Row>(db: Db, spec: MasterImport<Row>, file: string):
             `expected ${spec.header.length} fields, found ${record.fields.length}`,
           );
         }
-        const damaged = damagedText(record.fields);
-        if (damaged) throw new ImportError(record.line, damaged);
+        const refused = refusedText(record.fields, spec.header);
+        if (refused) throw new ImportError(record.line, refused);
         const row = spec.toRow(record.fields);
         if (typeof row === 'string') throw new ImportError(record.line, row);
         const key = spec.key(row);
