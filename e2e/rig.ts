@@ -45,7 +45,7 @@ export interface RunningServer {
 }
 
 // E2E_APP_DIR lets a second build be tested while dist/app is rebuilt.
-const appDir = path.resolve(root, process.env.E2E_APP_DIR ?? 'dist/app');
+export const appDir = path.resolve(root, process.env.E2E_APP_DIR ?? 'dist/app');
 
 /** Starts `server/main.ts` on a fresh SQLite database in a temporary folder. */
 export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<RunningServer> {

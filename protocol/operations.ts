@@ -33,10 +33,13 @@ interface OperationShape {
   readonly tokens: readonly string[];
 }
 
-const post = 'servis-report/post/';
+/** Where the backend serves everything (operations, part pictures), relative to its base URL. */
+export const backendPath = 'servis-report/';
+
+const post = `${backendPath}post/`;
 
 /** Where part pictures are served, relative to the server's base URL; a line's `pic` follows it. */
-export const partPicturePath = 'servis-report/img/part/';
+export const partPicturePath = `${backendPath}img/part/`;
 
 /** The header fields a save and an approval both send, in their order. */
 const savedHeaderFields = {

@@ -33,6 +33,14 @@ describe('the time-out, connection and sign-in settings', () => {
     expect(settings.signInLimits).toMatchObject({ windowMs: 60_000, addressFailures: 100 });
   });
 
+  it('read the origins of an app hosted elsewhere as a list, none by default', () => {
+    expect(readSettings({}).appOrigins).toEqual([]);
+    expect(
+      readSettings({ APP_ORIGINS: 'https://app.example.co.id, capacitor://localhost,http://[::1]:5173' })
+        .appOrigins,
+    ).toEqual(['https://app.example.co.id', 'capacitor://localhost', 'http://[::1]:5173']);
+  });
+
   it('run one process per core with WORKERS=auto', () => {
     expect(readSettings({ WORKERS: 'auto' }).workers).toBe(os.availableParallelism());
     expect(readSettings({ WORKERS: '4' }).workers).toBe(4);
@@ -51,6 +59,11 @@ describe('the time-out, connection and sign-in settings', () => {
     [{ WORKERS: 'semua' }, 'WORKERS'],
     [{ WORKERS: '300' }, 'WORKERS'],
     [{ WORKERS: '2', DATABASE_URL: ':memory:' }, 'WORKERS'],
+    // An origin is a scheme and a host, as the browser sends it: no path, no wildcard, lower case.
+    [{ APP_ORIGINS: 'https://app.example.co.id/' }, 'APP_ORIGINS'],
+    [{ APP_ORIGINS: '*' }, 'APP_ORIGINS'],
+    [{ APP_ORIGINS: 'https://App.example.co.id' }, 'APP_ORIGINS'],
+    [{ APP_ORIGINS: 'https://a.example.co.id,,https://b.example.co.id' }, 'APP_ORIGINS'],
   ])('refuse %o, naming %s', (env, name) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(name);

@@ -29,6 +29,8 @@ export interface Settings {
   readonly maxConnections: number;
   /** Server processes sharing the port; 1 serves from the process that was started. */
   readonly workers: number;
+  /** Origins of the app hosted elsewhere (a static host, a native wrapper) that may call the backend. */
+  readonly appOrigins: readonly string[];
 }
 
 export class SettingsError extends Error {}
@@ -92,6 +94,20 @@ function workerCount(value: string | undefined): number {
   return workers;
 }
 
+/**
+ * Origins as a browser sends them ("https://app.example.co.id", "capacitor://localhost"): a scheme
+ * and a host with its port, no path; lower case, as the Origin header has them.
+ */
+function origins(value: string | undefined): readonly string[] {
+  if (value === undefined || value.trim() === '') return Object.freeze([]);
+  const listed = value.split(',').map((origin) => origin.trim());
+  for (const origin of listed) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/.test(origin))
+      throw new SettingsError(`APP_ORIGINS: not an origin in lower case, without a path: "${origin}"`);
+  }
+  return Object.freeze(listed);
+}
+
 /** Reads and checks the settings once; the result is frozen. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const port = Number(env.PORT ?? '8080');
@@ -130,5 +146,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT', env.KEEP_ALIVE_TIMEOUT, 10_000),
     maxConnections: count('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 1000),
     workers,
+    appOrigins: origins(env.APP_ORIGINS),
   });
 }

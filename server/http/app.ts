@@ -13,6 +13,7 @@ import type { Db } from '../db/connect.ts';
 import { Authenticator, type SignInPeers } from '../domain/authenticator.ts';
 import { registerOperations } from '../ops/index.ts';
 import type { Settings } from '../settings.ts';
+import { allowAppOrigins } from './cross-origin.ts';
 import { acceptOnlyFormBodies } from './form-body.ts';
 import { operationReplyHeaders, tlsReplyHeaders } from './security-headers.ts';
 import { registerStaticFiles } from './static-files.ts';
@@ -135,6 +136,7 @@ export async function createApp({
   if (settings.tls)
     app.addHook('onRequest', async (_request, reply) => void reply.headers(everyReplyHeaders));
 
+  allowAppOrigins(app, settings.appOrigins);
   app.setErrorHandler(refuse);
   app.setNotFoundHandler((_request, reply) => reply.code(404).headers(refusalHeaders).send(''));
 

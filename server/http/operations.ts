@@ -94,6 +94,12 @@ function readRequest<N extends OperationName>(name: N, request: FastifyRequest):
 
 const jsonType = 'application/json; charset=utf-8';
 
+/** Adds a request header the reply depends on to those already named (the caller's origin). */
+export function varyOn(reply: FastifyReply, header: string): FastifyReply {
+  const named = reply.getHeader('vary');
+  return reply.header('vary', named === undefined ? header : `${String(named)}, ${header}`);
+}
+
 async function send(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -103,7 +109,7 @@ async function send(
   if ('word' in result) return reply.type('text/plain; charset=utf-8').send(result.word);
   if ('prepared' in result) {
     const { prepared } = result;
-    reply.header('etag', prepared.etag).header('vary', 'accept-encoding');
+    varyOn(reply.header('etag', prepared.etag), 'accept-encoding');
     if (matchesEtag(request.headers['if-none-match'], prepared.etag)) return reply.code(304).send();
     const encoding = acceptedEncoding(request.headers['accept-encoding']);
     if (encoding) reply.header('content-encoding', encoding);
@@ -112,7 +118,7 @@ async function send(
   const text = JSON.stringify(result.json);
   reply.type(jsonType);
   if (text.length < compressionThreshold) return reply.send(text);
-  reply.header('vary', 'accept-encoding');
+  varyOn(reply, 'accept-encoding');
   const encoding = acceptedEncoding(request.headers['accept-encoding']);
   if (!encoding) return reply.send(text);
   const body = await compress(Buffer.from(text, 'utf8'), encoding, 'each reply');

@@ -93,4 +93,16 @@ describe('browser HTTP port', () => {
     for (const request of sent.slice(1)) request.answer();
     await Promise.all([...replies, fourth]);
   });
+
+  it('sends a revalidation without keepalive', async () => {
+    const seen: (boolean | undefined)[] = [];
+    const port = createBrowserHttp((input, init) => {
+      seen.push(init?.keepalive);
+      return fetch(input, init);
+    });
+    await port.postForm(url, 'a=montir&b=rahasia');
+    await port.postForm(url, 'a=montir&b=rahasia');
+    expect(seen).toEqual([true, false]);
+    expect(arrived.map((request) => request.ifNoneMatch)).toEqual([undefined, 'W/"v1"']);
+  });
 });

@@ -60,8 +60,10 @@ export function createBrowserHttp(fetchImpl: typeof fetch = globalThis.fetch.bin
     async postForm(url, body): Promise<HttpReply> {
       const key = await keyOf(url, body);
       const copy = key === undefined ? undefined : copies.get(key);
-      // A form body is percent-encoded ASCII: its length is its size.
-      const keepalive = keptAliveBytes + body.length <= keepaliveBudget;
+      // A form body is percent-encoded ASCII: its length is its size. A revalidation is a read
+      // that need not outlive the page, and its If-None-Match asks a backend of another origin for
+      // a preflight, which older browsers refuse for a keepalive request.
+      const keepalive = copy === undefined && keptAliveBytes + body.length <= keepaliveBudget;
       if (keepalive) keptAliveBytes += body.length;
       let response: Response;
       try {
