@@ -16,7 +16,6 @@ export function notFoundView(_screen: NotFoundPage, shell: ViewShell): TemplateR
     </ion-header>
     <ion-content class="ion-padding">
       <div class="not-found-block">
-        <ion-icon name="cloud-offline-outline" aria-hidden="true"></ion-icon>
         <p class="not-found-title">Sorry</p>
         <p>Requested content not found.</p>
       </div>
