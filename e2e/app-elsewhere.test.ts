@@ -5,9 +5,27 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { counters, launchSignedOut, patience, pullDown, signInAndRelaunch } from './app-driver.ts';
+import {
+  counters,
+  launchSignedOut,
+  patience,
+  preloaders,
+  pressBack,
+  pullDown,
+  signInAndRelaunch,
+  visibleText,
+} from './app-driver.ts';
 import { appDir, browserAvailable, useRig } from './rig.ts';
-import { insertUser, makeUser } from './users.ts';
+import { insertUser, makeUser, type TestUser } from './users.ts';
+
+const demoAdmin: TestUser = {
+  username: 'admin',
+  password: 'demo',
+  role: 'level1',
+  nik: 'DM0001',
+  first: 'Andi',
+  last: 'Wijaya',
+};
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -22,7 +40,7 @@ const contentTypes: Readonly<Record<string, string>> = {
 };
 
 describe.runIf(browserAvailable())('the app hosted on another origin than its backend', () => {
-  const serverEnv: NodeJS.ProcessEnv = {};
+  const serverEnv: NodeJS.ProcessEnv = { SEED_DEMO: '1', DEMO_PASSWORD: demoAdmin.password };
   let host: http.Server | undefined;
   let hostUrl = '';
 
@@ -64,5 +82,29 @@ describe.runIf(browserAvailable())('the app hosted on another origin than its ba
     await signInAndRelaunch(page, user);
     await pullDown(page);
     await expect.poll(() => counters(page), patience).toEqual(['0', '0', '0']);
+  });
+
+  it('opens the part master again from its copy, revalidated across the origins', async () => {
+    const page = await rig.newPhone();
+    const masterStatuses: number[] = [];
+    page.on('response', (response) => {
+      if (response.url().endsWith('tarik_master_part.php') && response.request().method() === 'POST')
+        masterStatuses.push(response.status());
+    });
+    await launchSignedOut(page, hostUrl);
+    await signInAndRelaunch(page, demoAdmin);
+    await page
+      .getByRole('button', { name: /Draf Mekanik/ })
+      .filter({ visible: true })
+      .click();
+    for (const visit of [1, 2]) {
+      const link = page.getByRole('button', { name: 'Tambah Sparepart' }).filter({ visible: true }).first();
+      await link.waitFor({ state: 'visible', timeout: patience.timeout });
+      await link.click();
+      await visibleText(page, '@ItemPart 3000').waitFor({ state: 'visible', timeout: patience.timeout });
+      await expect.poll(() => preloaders(page).count(), patience).toBe(0);
+      if (visit === 1) await pressBack(page);
+    }
+    expect(masterStatuses).toEqual([200, 304]);
   });
 });
