@@ -107,6 +107,11 @@ function runPrimary(settings: Settings): void {
   let announced = false;
   let listening = 0;
 
+  /** Tells every connected worker but `except`. */
+  const relay = (message: WorkerMessage, except?: Worker) => {
+    for (const other of workers) if (other !== except && other.isConnected()) other.send(message);
+  };
+
   const fork = () => {
     const worker = cluster.fork();
     let served = false;
@@ -116,8 +121,8 @@ function runPrimary(settings: Settings): void {
         worker.send({ signInSecret: secret } satisfies WorkerMessage);
         worker.send({ signIns: history.recent() } satisfies WorkerMessage);
       } else if ('signIn' in message) {
-        history.add(message.signIn);
-        for (const other of workers) if (other !== worker && other.isConnected()) other.send(message);
+        history.add(message.signIn, worker.id);
+        relay(message, worker);
       } else if ('listening' in message) {
         served = true;
         listening += 1;
@@ -131,6 +136,8 @@ function runPrimary(settings: Settings): void {
     });
     worker.on('exit', (code, signal) => {
       workers.delete(worker);
+      // Its checks under way end with it: the others stop counting them.
+      for (const ended of history.processGone(worker.id)) relay({ signIn: ended });
       if (stopping) {
         if (workers.size === 0) process.exit(exitCode);
         return;

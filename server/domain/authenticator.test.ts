@@ -58,11 +58,25 @@ describe('authenticators of several processes', () => {
     const { peers, published } = joined(2);
     const [a, b] = peers.map((peers) => new Authenticator(db, { limits, peers }));
     expect(await a?.authenticate('budi', 'benar-sekali', '10.0.0.2')).toMatchObject({ outcome: 'accepted' });
-    expect(published.map((event) => event.kind)).toEqual(['verified']);
+    expect(published.map((event) => event.kind)).toEqual(['checking', 'verified', 'checked']);
     expect(JSON.stringify(published)).not.toContain('benar-sekali');
     // Taken from the shared cache: no verification of its own, so nothing more published.
     expect(await b?.authenticate('budi', 'benar-sekali', '10.0.0.2')).toMatchObject({ outcome: 'accepted' });
+    expect(published).toHaveLength(3);
     expect(await b?.authenticate('budi', 'lain', '10.0.0.2')).toEqual({ outcome: 'refused' });
-    expect(published.map((event) => event.kind)).toEqual(['verified', 'failure']);
+    expect(published.slice(3).map((event) => event.kind)).toEqual(['checking', 'failure', 'checked']);
+  });
+
+  it('count the checks under way in another process, so that guesses sent at once to both are held back together', async () => {
+    const { peers } = joined(2);
+    const [a, b] = peers.map((peers) => new Authenticator(db, { limits, peers }));
+    const guesses = ['satu', 'dua', 'tiga'].map((guess) => a?.authenticate('budi', guess, '10.0.0.3'));
+    // Past the user's row, each of them is at the slow hash by now.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await b?.authenticate('budi', 'empat', '10.0.0.3')).toEqual({ outcome: 'held back' });
+    expect(await Promise.all(guesses)).toEqual(Array(3).fill({ outcome: 'refused' }));
+    expect(await b?.authenticate('budi', 'benar-sekali', '10.0.0.3')).toEqual({ outcome: 'held back' });
+    // Their ends reached the other process: a pair without failures is not held back there.
+    expect(await b?.authenticate('budi', 'benar-sekali', '10.0.0.4')).toMatchObject({ outcome: 'accepted' });
   });
 });

@@ -31,10 +31,16 @@ interface CountedSignIn {
   readonly at: number;
 }
 
+/** A check of a password that went to the slow hash, and its end: it counts as a failure meanwhile. */
+export type CheckEvent =
+  | { readonly kind: 'checking'; readonly id: string; readonly username: string; readonly address: string }
+  | { readonly kind: 'checked'; readonly id: string };
+
 /** What one server process tells the others, so that all count failures and trust pairs alike. */
 export type SignInEvent =
   | (CountedSignIn & { readonly kind: 'failure' })
   | (CountedSignIn & { readonly kind: 'success' })
+  | CheckEvent
   | {
       readonly kind: 'verified';
       readonly username: string;
@@ -80,6 +86,11 @@ export class Authenticator {
   private readonly limiter: SignInLimiter;
   private readonly onRefused: (refusal: RefusedAuthentication) => void;
   private readonly publish: ((event: SignInEvent) => void) | undefined;
+  /** The checks under way in the other processes, by id, each with the end of its count here. */
+  private readonly othersChecks = new Map<string, () => void>();
+  /** Names this process's checks for the others. */
+  private readonly checkPrefix = randomBytes(6).toString('hex');
+  private checksTold = 0;
 
   constructor(
     private readonly db: Db,
@@ -100,9 +111,23 @@ export class Authenticator {
 
   /** What another process saw: counted or trusted here as if seen here. */
   private take(event: SignInEvent): void {
-    if (event.kind === 'failure') this.limiter.recordFailure(event.username, event.address, event.at);
-    else if (event.kind === 'success') this.limiter.recordSuccess(event.username, event.address);
-    else this.remember(event.username, event.passwordHash, Buffer.from(event.proof, 'base64'), event.expires);
+    switch (event.kind) {
+      case 'failure':
+        this.limiter.recordFailure(event.username, event.address, event.at);
+        return;
+      case 'success':
+        this.limiter.recordSuccess(event.username, event.address);
+        return;
+      case 'checking':
+        this.othersChecks.set(event.id, this.limiter.beginCheck(event.username, event.address));
+        return;
+      case 'checked':
+        this.othersChecks.get(event.id)?.();
+        this.othersChecks.delete(event.id);
+        return;
+      case 'verified':
+        this.remember(event.username, event.passwordHash, Buffer.from(event.proof, 'base64'), event.expires);
+    }
   }
 
   private remember(username: string, passwordHash: string, proof: Buffer, expires: number): void {
@@ -140,30 +165,55 @@ export class Authenticator {
       return { outcome: 'held back' };
     }
     const checked = this.limiter.beginCheck(username, address);
-    let user: UserRow | undefined;
+    // A check that goes to the slow hash, where guesses sent all at once spend their time, counts
+    // in the other processes too, until they have been told its outcome.
+    let toldOthers: string | undefined;
+    const slow = () => {
+      toldOthers = this.tellCheckBegins(username, address);
+    };
     try {
-      user = await this.verify(username, password, proof);
+      let user: UserRow | undefined;
+      try {
+        user = await this.verify(username, password, proof, slow);
+      } finally {
+        checked();
+      }
+      if (!user) {
+        const at = this.clock();
+        this.limiter.recordFailure(username, address, at);
+        this.publish?.({ kind: 'failure', username, address, at });
+        this.onRefused({ username, address, reason: 'bad credentials' });
+        return { outcome: 'refused' };
+      }
+      // Most requests had nothing to forget, and then tell the other processes nothing.
+      if (this.limiter.recordSuccess(username, address))
+        this.publish?.({ kind: 'success', username, address, at: this.clock() });
+      return { outcome: 'accepted', user };
     } finally {
-      checked();
+      if (toldOthers !== undefined) this.publish?.({ kind: 'checked', id: toldOthers });
     }
-    if (!user) {
-      const at = this.clock();
-      this.limiter.recordFailure(username, address, at);
-      this.publish?.({ kind: 'failure', username, address, at });
-      this.onRefused({ username, address, reason: 'bad credentials' });
-      return { outcome: 'refused' };
-    }
-    // Most requests had nothing to forget, and then tell the other processes nothing.
-    if (this.limiter.recordSuccess(username, address))
-      this.publish?.({ kind: 'success', username, address, at: this.clock() });
-    return { outcome: 'accepted', user };
   }
 
-  private async verify(username: string, password: string, proof: Buffer): Promise<UserRow | undefined> {
+  /** The id the others know this check by; none in a single process. */
+  private tellCheckBegins(username: string, address: string): string | undefined {
+    if (!this.publish) return undefined;
+    this.checksTold += 1;
+    const id = `${this.checkPrefix}-${this.checksTold}`;
+    this.publish({ kind: 'checking', id, username, address });
+    return id;
+  }
+
+  private async verify(
+    username: string,
+    password: string,
+    proof: Buffer,
+    slow: () => void,
+  ): Promise<UserRow | undefined> {
     if (username === '' || password === '') return undefined;
     const user = await findUser(this.db, username);
     if (!user || user.disabled) {
       // Spend the same time as a wrong password, so the answer's timing tells no usernames.
+      slow();
       await verifyPassword(await this.decoyHash, password);
       return undefined;
     }
@@ -177,6 +227,7 @@ export class Authenticator {
     ) {
       return user;
     }
+    slow();
     if (!(await verifyPassword(user.password_hash, password))) return undefined;
     const expires = now + cacheTtlMs;
     this.remember(username, user.password_hash, proof, expires);

@@ -27,7 +27,7 @@ describe('SignInHistory', () => {
       { kind: 'success', username: 'b', address: 'x', at: 9_000 },
       failure('a', 9_900),
     ];
-    for (const event of told) history.add(event);
+    for (const event of told) history.add(event, 1);
     // A window and the longest user hold (1,500 ms) reach back to 8,500, not including it.
     expect(history.recent()).toEqual([told[1], told[3], told[4]]);
     clock.now += 1_000;
@@ -37,7 +37,21 @@ describe('SignInHistory', () => {
   it('keeps the latest events only, as many as the limits track', () => {
     const { history } = historyAt();
     const told = [1, 2, 3, 4, 5, 6].map((n) => failure(`u${n}`, 9_000 + n));
-    for (const event of told) history.add(event);
+    for (const event of told) history.add(event, 1);
     expect(history.recent()).toEqual(told.slice(2));
+  });
+
+  it('hands on the checks under way, and ends those of a process that has gone', () => {
+    const { history } = historyAt();
+    const checking = (id: string): SignInEvent => ({ kind: 'checking', id, username: 'a', address: 'x' });
+    history.add(checking('p1-1'), 1);
+    history.add(checking('p1-2'), 1);
+    history.add(checking('p2-1'), 2);
+    history.add({ kind: 'checked', id: 'p1-1' }, 1);
+    history.add(failure('a', 9_990), 1);
+    expect(history.recent()).toEqual([failure('a', 9_990), checking('p1-2'), checking('p2-1')]);
+    expect(history.processGone(1)).toEqual([{ kind: 'checked', id: 'p1-2' }]);
+    expect(history.processGone(1)).toEqual([]);
+    expect(history.recent()).toEqual([failure('a', 9_990), checking('p2-1')]);
   });
 });
