@@ -66,6 +66,14 @@ async function serve(settings: Settings, db: Db, signInPeers?: SignInPeers): Pro
 }
 
 /**
+ * Sends to a worker that may have died a moment ago: its exit replaces it, and the failed write
+ * must not end the primary (and with it every other worker).
+ */
+function sendTo(worker: Worker, message: WorkerMessage): void {
+  if (worker.isConnected()) worker.send(message, undefined, undefined, () => {});
+}
+
+/**
  * A worker: once it listens for messages (one sent earlier would be lost), the primary sends the
  * shared secret and the sign-in events seen so far, then the other workers' events as they come.
  */
@@ -83,7 +91,8 @@ async function runWorker(settings: Settings): Promise<void> {
   process.send?.({ ready: true } satisfies WorkerMessage);
   const port = await serve(settings, openDatabase(settings.database, reportLostConnection), {
     secret: Buffer.from(await secret, 'base64'),
-    publish: (signIn) => process.send?.({ signIn } satisfies WorkerMessage),
+    // Without the primary the worker is ending too: a message it can no longer take is dropped.
+    publish: (signIn) => process.send?.({ signIn } satisfies WorkerMessage, undefined, undefined, () => {}),
     subscribe: (taker) => {
       take = taker;
       for (const event of early.splice(0)) taker(event);
@@ -107,9 +116,15 @@ function runPrimary(settings: Settings): void {
   let announced = false;
   let listening = 0;
 
-  /** Tells every connected worker but `except`. */
+  /**
+   * Workers that have had the events so far: a worker gets them all at once when it is ready, and
+   * each later one as it is told, so that it counts none twice.
+   */
+  const ready = new Set<Worker>();
+
+  /** Tells every ready worker but `except`. */
   const relay = (message: WorkerMessage, except?: Worker) => {
-    for (const other of workers) if (other !== except && other.isConnected()) other.send(message);
+    for (const other of ready) if (other !== except) sendTo(other, message);
   };
 
   const fork = () => {
@@ -118,8 +133,9 @@ function runPrimary(settings: Settings): void {
     workers.add(worker);
     worker.on('message', (message: WorkerMessage) => {
       if ('ready' in message) {
-        worker.send({ signInSecret: secret } satisfies WorkerMessage);
-        worker.send({ signIns: history.recent() } satisfies WorkerMessage);
+        sendTo(worker, { signInSecret: secret });
+        sendTo(worker, { signIns: history.recent() });
+        ready.add(worker);
       } else if ('signIn' in message) {
         history.add(message.signIn, worker.id);
         relay(message, worker);
@@ -136,6 +152,7 @@ function runPrimary(settings: Settings): void {
     });
     worker.on('exit', (code, signal) => {
       workers.delete(worker);
+      ready.delete(worker);
       // Its checks under way end with it: the others stop counting them.
       for (const ended of history.processGone(worker.id)) relay({ signIn: ended });
       if (stopping) {

@@ -16,7 +16,7 @@ function joined(count: number): { peers: SignInPeers[]; published: SignInEvent[]
       secret,
       publish: (event) => {
         published.push(event);
-        for (const [other, take] of takers.entries()) if (other !== index) take(event);
+        for (const [other, take] of takers.entries()) if (other !== index) take?.(event);
       },
       subscribe: (take) => {
         takers[index] = take;
@@ -69,14 +69,47 @@ describe('authenticators of several processes', () => {
 
   it('count the checks under way in another process, so that guesses sent at once to both are held back together', async () => {
     const { peers } = joined(2);
-    const [a, b] = peers.map((peers) => new Authenticator(db, { limits, peers }));
+    // Low enough that checks left counted after their end would hold the name back anywhere.
+    const [a, b] = peers.map(
+      (peers) => new Authenticator(db, { limits: { ...limits, userFailures: 5 }, peers }),
+    );
     const guesses = ['satu', 'dua', 'tiga'].map((guess) => a?.authenticate('budi', guess, '10.0.0.3'));
     // Past the user's row, each of them is at the slow hash by now.
     await new Promise((resolve) => setImmediate(resolve));
     expect(await b?.authenticate('budi', 'empat', '10.0.0.3')).toEqual({ outcome: 'held back' });
     expect(await Promise.all(guesses)).toEqual(Array(3).fill({ outcome: 'refused' }));
     expect(await b?.authenticate('budi', 'benar-sekali', '10.0.0.3')).toEqual({ outcome: 'held back' });
-    // Their ends reached the other process: a pair without failures is not held back there.
+    // Their ends reached the other process: the three failures alone do not hold the name back.
     expect(await b?.authenticate('budi', 'benar-sekali', '10.0.0.4')).toMatchObject({ outcome: 'accepted' });
+  });
+
+  const checking = (id: string, proof: string): SignInEvent => ({
+    kind: 'checking',
+    id,
+    username: 'budi',
+    address: '10.0.0.5',
+    proof,
+  });
+
+  it.each([
+    [
+      'a check told twice (a replay that crossed a relay), once it has ended',
+      1,
+      [checking('p-1', 'a'), checking('p-1', 'a'), { kind: 'checked', id: 'p-1' } as const],
+    ],
+    [
+      'one pair checked in three other processes at once, as one check',
+      2,
+      [checking('p-2', 'b'), checking('q-1', 'b'), checking('r-1', 'b')],
+    ],
+  ])('count %s', async (_, pairFailures, told) => {
+    const { peers } = joined(2);
+    const [other, self] = peers;
+    if (!other || !self) throw new Error('two processes');
+    const authenticator = new Authenticator(db, { limits: { ...limits, pairFailures }, peers: self });
+    for (const event of told) other.publish(event);
+    expect(await authenticator.authenticate('budi', 'benar-sekali', '10.0.0.5')).toMatchObject({
+      outcome: 'accepted',
+    });
   });
 });

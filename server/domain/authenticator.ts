@@ -33,7 +33,14 @@ interface CountedSignIn {
 
 /** A check of a password that went to the slow hash, and its end: it counts as a failure meanwhile. */
 export type CheckEvent =
-  | { readonly kind: 'checking'; readonly id: string; readonly username: string; readonly address: string }
+  | {
+      readonly kind: 'checking';
+      readonly id: string;
+      readonly username: string;
+      readonly address: string;
+      /** The HMAC of the pair, base64: the same pair checked in several processes counts once. */
+      readonly proof: string;
+    }
   | { readonly kind: 'checked'; readonly id: string };
 
 /** What one server process tells the others, so that all count failures and trust pairs alike. */
@@ -67,6 +74,11 @@ export interface AuthenticatorOptions {
   readonly peers?: SignInPeers;
 }
 
+/** One check of one pair from one address: the same guess, however often it is sent. */
+function checkKey(address: string, username: string, proof: string): string {
+  return `${address}\0${username}\0${proof}`;
+}
+
 const cacheTtlMs = 5 * 60_000;
 const cacheLimit = 10_000;
 
@@ -86,8 +98,10 @@ export class Authenticator {
   private readonly limiter: SignInLimiter;
   private readonly onRefused: (refusal: RefusedAuthentication) => void;
   private readonly publish: ((event: SignInEvent) => void) | undefined;
-  /** The checks under way in the other processes, by id, each with the end of its count here. */
-  private readonly othersChecks = new Map<string, () => void>();
+  /** The checks under way in the other processes: the key (address, name, proof) of each id. */
+  private readonly othersChecks = new Map<string, string>();
+  /** Per key of those checks, their ids and the end of the one count they make here. */
+  private readonly othersPairs = new Map<string, { readonly ids: Set<string>; readonly end: () => void }>();
   /** Names this process's checks for the others. */
   private readonly checkPrefix = randomBytes(6).toString('hex');
   private checksTold = 0;
@@ -119,15 +133,35 @@ export class Authenticator {
         this.limiter.recordSuccess(event.username, event.address);
         return;
       case 'checking':
-        this.othersChecks.set(event.id, this.limiter.beginCheck(event.username, event.address));
+        this.takeCheckBegins(event);
         return;
       case 'checked':
-        this.othersChecks.get(event.id)?.();
-        this.othersChecks.delete(event.id);
+        this.takeCheckEnds(event.id);
         return;
       case 'verified':
         this.remember(event.username, event.passwordHash, Buffer.from(event.proof, 'base64'), event.expires);
     }
+  }
+
+  /** Told twice (a replay that crossed a relay), a check is still one id of its pair's one count. */
+  private takeCheckBegins({ id, username, address, proof }: Extract<CheckEvent, { kind: 'checking' }>): void {
+    const key = checkKey(address, username, proof);
+    this.othersChecks.set(id, key);
+    const pair = this.othersPairs.get(key);
+    if (pair) pair.ids.add(id);
+    else this.othersPairs.set(key, { ids: new Set([id]), end: this.limiter.beginCheck(username, address) });
+  }
+
+  private takeCheckEnds(id: string): void {
+    const key = this.othersChecks.get(id);
+    if (key === undefined) return;
+    this.othersChecks.delete(id);
+    const pair = this.othersPairs.get(key);
+    if (!pair) return;
+    pair.ids.delete(id);
+    if (pair.ids.size > 0) return;
+    pair.end();
+    this.othersPairs.delete(key);
   }
 
   private remember(username: string, passwordHash: string, proof: Buffer, expires: number): void {
@@ -142,7 +176,7 @@ export class Authenticator {
    */
   authenticate(username: string, password: string, address: string): Promise<Authentication> {
     const proof = this.proofOf(username, password);
-    const key = `${address}\0${username}\0${proof.toString('base64')}`;
+    const key = checkKey(address, username, proof.toString('base64'));
     const same = this.checking.get(key);
     if (same !== undefined) return same;
     const check = this.check(username, password, address, proof).finally(() => this.checking.delete(key));
@@ -169,7 +203,7 @@ export class Authenticator {
     // in the other processes too, until they have been told its outcome.
     let toldOthers: string | undefined;
     const slow = () => {
-      toldOthers = this.tellCheckBegins(username, address);
+      toldOthers = this.tellCheckBegins(username, address, proof);
     };
     try {
       let user: UserRow | undefined;
@@ -195,11 +229,11 @@ export class Authenticator {
   }
 
   /** The id the others know this check by; none in a single process. */
-  private tellCheckBegins(username: string, address: string): string | undefined {
+  private tellCheckBegins(username: string, address: string, proof: Buffer): string | undefined {
     if (!this.publish) return undefined;
     this.checksTold += 1;
     const id = `${this.checkPrefix}-${this.checksTold}`;
-    this.publish({ kind: 'checking', id, username, address });
+    this.publish({ kind: 'checking', id, username, address, proof: proof.toString('base64') });
     return id;
   }
 

@@ -43,7 +43,13 @@ describe('SignInHistory', () => {
 
   it('hands on the checks under way, and ends those of a process that has gone', () => {
     const { history } = historyAt();
-    const checking = (id: string): SignInEvent => ({ kind: 'checking', id, username: 'a', address: 'x' });
+    const checking = (id: string): SignInEvent => ({
+      kind: 'checking',
+      id,
+      username: 'a',
+      address: 'x',
+      proof: 'p',
+    });
     history.add(checking('p1-1'), 1);
     history.add(checking('p1-2'), 1);
     history.add(checking('p2-1'), 2);

@@ -194,3 +194,71 @@ for (const engine of engines) {
     });
   });
 }
+
+describe('server processes that die while the others tell each other sign-ins', () => {
+  it('are replaced, and the primary and the others go on serving', async () => {
+    const scratch = await createScratchDatabase('sqlite');
+    const db = openDatabase(scratch.target);
+    await migrate(db);
+    await db.destroy();
+    const server = await startServer(scratch.target, 60_000, {
+      WORKERS: '4',
+      // Each guess from an address of its own and for a name of its own: none is held back, so
+      // every one is a check the processes tell each other about.
+      TRUST_PROXY: '127.0.0.1',
+      PORT: String(await freePort()),
+    });
+    try {
+      let answers = 0;
+      let flooding = true;
+      const lane = async (index: number) => {
+        for (let guess = 0; flooding; guess += 1) {
+          const address = `10.${index}.${(guess >> 8) & 255}.${guess & 255}`;
+          try {
+            const reply = await fetch(`${server.origin}${servedPath('cek_login')}`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': address },
+              // A connection handed to a process as it died may never be answered.
+              signal: AbortSignal.timeout(5000),
+              body: encodeForm('cek_login', {
+                username: `tamu-${index}-${guess}`,
+                password: 'salah',
+                pushId: '',
+              }),
+            });
+            await reply.text();
+            answers += 1;
+          } catch {
+            // A connection that went down with its process.
+          }
+        }
+      };
+      const flood = Promise.all(Array.from({ length: 200 }, (_, index) => lane(index)));
+      const afterAnswers = async (count: number) => {
+        while (answers < count) {
+          if (server.child.exitCode !== null) throw new Error(`the server stopped:\n${server.output()}`);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      };
+      const pid = server.child.pid;
+      await afterAnswers(150);
+      // All four at once, while their sign-in events are being passed around. Each listens (the
+      // server said so at start): one that died before it ever listened would stop the server.
+      const workers = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/);
+      expect(workers).toHaveLength(4);
+      for (const worker of workers) process.kill(Number(worker), 'SIGKILL');
+      for (const worker of workers) await server.waitForOutput(`worker ${worker} stopped`);
+      await afterAnswers(300);
+      flooding = false;
+      await flood;
+      expect(server.child.exitCode).toBeNull();
+      const reply = await answered(() =>
+        post(server.origin, 'cek_login', { username: 'tamu', password: 'salah', pushId: '' }),
+      );
+      expect(reply).toEqual({ status: 200, body: '"invalid_login"' });
+    } finally {
+      await server.kill();
+      await scratch.drop();
+    }
+  }, 120_000);
+});
