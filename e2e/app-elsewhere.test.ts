@@ -16,16 +16,7 @@ import {
   visibleText,
 } from './app-driver.ts';
 import { appDir, browserAvailable, useRig } from './rig.ts';
-import { insertUser, makeUser, type TestUser } from './users.ts';
-
-const demoAdmin: TestUser = {
-  username: 'admin',
-  password: 'demo',
-  role: 'level1',
-  nik: 'DM0001',
-  first: 'Andi',
-  last: 'Wijaya',
-};
+import { demoAdmin, insertUser, makeUser } from './users.ts';
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',

@@ -10,16 +10,7 @@ import {
   visibleText,
 } from './app-driver.ts';
 import { browserAvailable, useRig } from './rig.ts';
-import type { TestUser } from './users.ts';
-
-const demoAdmin: TestUser = {
-  username: 'admin',
-  password: 'demo',
-  role: 'level1',
-  nik: 'DM0001',
-  first: 'Andi',
-  last: 'Wijaya',
-};
+import { demoAdmin } from './users.ts';
 
 async function search(page: Page, text: string): Promise<void> {
   await page.locator('ion-searchbar input').filter({ visible: true }).fill(text);

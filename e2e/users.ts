@@ -19,6 +19,16 @@ export interface TestUser {
   readonly last: string;
 }
 
+/** The demo seed's administrator, on a server started with `SEED_DEMO=1` and this password. */
+export const demoAdmin: TestUser = {
+  username: 'admin',
+  password: 'demo',
+  role: 'level1',
+  nik: 'DM0001',
+  first: 'Andi',
+  last: 'Wijaya',
+};
+
 let sequence = 0;
 
 /** A user with names that are easy to spot on screen; the default role is a mechanic. */
