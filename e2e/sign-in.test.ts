@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { encodeForm, operations } from '../protocol/operations.ts';
 import { defaultSignInLimits } from '../server/domain/sign-in-limiter.ts';
+import { postOperation } from '../server/test/server-process.ts';
 import {
   AppName,
   answerDialog,
@@ -185,10 +185,10 @@ describe.runIf(browserAvailable())('signing in, and the session the phone keeps'
     await signInAndRelaunch(page, user);
     // From the phone's own address, so the pair the server holds back is the phone's too.
     for (let guess = 0; guess < defaultSignInLimits.pairFailures; guess += 1) {
-      const response = await fetch(rig.server.baseUrl + operations.cek_login.path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: encodeForm('cek_login', { username: user.username, password: `salah-${guess}`, pushId: null }),
+      const response = await postOperation(new URL(rig.server.baseUrl).origin, 'cek_login', {
+        username: user.username,
+        password: `salah-${guess}`,
+        pushId: null,
       });
       expect(await response.text()).toBe('"invalid_login"');
     }
