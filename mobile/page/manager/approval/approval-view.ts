@@ -57,7 +57,7 @@ export function approvalView(screen: ApprovalScreen, shell: ViewShell): Template
       </div>
       <ion-list inset class="line-header">
         ${unitFields(screen)}
-        <ion-item lines="none">
+        <ion-item class="shown-field" lines="none">
           <ion-input
             label="Hour Meter"
             label-placement="stacked"
