@@ -121,6 +121,43 @@ describe.runIf(browserAvailable())('service-record lists and the new report', ()
     expect(await toolbarCount(page)).toBe('3');
   });
 
+  it('lists a fleet of thousands on the "Pilih" page by the rows in view, and finds one by its number', async () => {
+    const fleet = Array.from({ length: 20_000 }, (_unit, index) => ({
+      snum: `SN-ZZ-${String(index).padStart(5, '0')}`,
+      model: 'HD785-7',
+      ket: '',
+      ket2: 'Rental',
+      k_cus: 'C-TJ',
+      n_cus: 'PT Tambang Jaya',
+    }));
+    for (let start = 0; start < fleet.length; start += 500) {
+      await rig.db
+        .insertInto('units')
+        .values(fleet.slice(start, start + 500))
+        .execute();
+    }
+    const page = await rig.newPhone();
+    await signedIn(page, rig.server.baseUrl, mechanic);
+    await openList(page, 'Draf Servis Report', 'SR-2601-00001');
+    await page.getByRole('button', { name: 'Buat Servis Report' }).filter({ visible: true }).click();
+    await visibleText(page, 'Pilih Unit *').click();
+    const search = page.locator('ion-searchbar input[placeholder="Cari Unit"]').filter({ visible: true });
+    await search.waitFor({ state: 'visible', timeout: patience.timeout });
+    await visibleText(page, 'SN-E2E-1 PC200-8').waitFor({ state: 'visible', timeout: patience.timeout });
+    // Only the rows in view are built, not one per unit.
+    expect(
+      await page
+        .locator('.chooser-list')
+        .getByText(/^SN-ZZ-/)
+        .count(),
+    ).toBeLessThan(40);
+
+    await search.fill('19998');
+    await visibleText(page, 'SN-ZZ-19998 HD785-7').click();
+    await expect.poll(() => shownValue(page, 'Model'), patience).toBe('HD785-7');
+    await rig.db.deleteFrom('units').where('snum', 'like', 'SN-ZZ-%').execute();
+  });
+
   it('shows the pending requests with the mechanic in each card head', async () => {
     const page = await rig.newPhone();
     await signedIn(page, rig.server.baseUrl, manager);

@@ -109,12 +109,7 @@ async function newReport(page: Page, search: string, unitText: string, work: str
   await searchbar.fill(search);
   await expect
     .poll(
-      () =>
-        page
-          .locator('.chooser-list ion-item')
-          .filter({ visible: true })
-          .filter({ hasText: 'SN-ROAD' })
-          .count(),
+      () => page.locator('.chooser-option').filter({ visible: true }).filter({ hasText: 'SN-ROAD' }).count(),
       patience,
     )
     .toBe(1);

@@ -61,7 +61,7 @@ export function partPickerView(screen: PartPickerScreen, shell: ViewShell): Temp
       </ion-toolbar>
     </ion-header>
     <ion-content class="part-picker" .scrollY=${false}>
-      <div class="part-picker-body">
+      <div class="virtual-list-body">
         <p class="part-picker-count">@ItemPart ${screen.ttlJmlPart ?? ''}</p>
         ${list}
       </div>

@@ -1,9 +1,27 @@
 import { html, type TemplateResult } from 'lit';
-import { repeat } from 'lit/directives/repeat.js';
 import { backLink } from '../back-link.ts';
 import { typedValue } from '../input-value.ts';
 import { definePage, type PageDefinition, type ViewShell } from '../screen.ts';
-import { type ChooserRequest, chooserTitle, OptionChooser } from './option-chooser.ts';
+import { virtualList } from '../virtual-list/virtual-list.ts';
+import { type ChooserOption, type ChooserRequest, chooserTitle, OptionChooser } from './option-chooser.ts';
+
+/** The height of an option's row in pixels: the list places rows by it. */
+const optionRowHeight = 52;
+
+function optionRow(chooser: OptionChooser, option: ChooserOption): TemplateResult {
+  const chosen = option.value === chooser.request.chosen;
+  return html`
+    <button
+      type="button"
+      class=${chosen ? 'chooser-option chooser-chosen' : 'chooser-option'}
+      aria-current=${chosen ? 'true' : 'false'}
+      @click=${() => chooser.choose(option)}
+    >
+      <span class="chooser-option-text">${option.text}</span>
+      ${chosen ? html`<ion-icon name="checkmark-outline" color="primary" aria-hidden="true"></ion-icon>` : ''}
+    </button>
+  `;
+}
 
 export function optionChooserView(chooser: OptionChooser, shell: ViewShell): TemplateResult {
   const options = chooser.shownOptions;
@@ -23,30 +41,24 @@ export function optionChooserView(chooser: OptionChooser, shell: ViewShell): Tem
         ></ion-searchbar>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="chooser">
-      <ion-list class="chooser-list" lines="full">
-        ${repeat(
-          options,
-          (option) => option.value,
-          (option) => html`
-            <ion-item
-              button
-              detail="false"
-              class=${option.value === chooser.request.chosen ? 'chooser-chosen' : ''}
-              aria-current=${option.value === chooser.request.chosen ? 'true' : 'false'}
-              @click=${() => chooser.choose(option)}
-            >
-              <ion-label>${option.text}</ion-label>
-              ${
-                option.value === chooser.request.chosen
-                  ? html`<ion-icon slot="end" name="checkmark-outline" color="primary" aria-hidden="true"></ion-icon>`
-                  : ''
-              }
-            </ion-item>
-          `,
-        )}
-      </ion-list>
-      ${options.length === 0 ? html`<p class="chooser-empty">Tidak ditemukan</p>` : ''}
+    <ion-content class="chooser" .scrollY=${false}>
+      <div class="virtual-list-body">
+        ${
+          options.length === 0
+            ? html`<p class="chooser-empty">Tidak ditemukan</p>`
+            : html`<div
+                class="virtual-list chooser-list"
+                role="group"
+                aria-label=${chooserTitle}
+                ${virtualList({
+                  items: options,
+                  rowHeight: optionRowHeight,
+                  key: (option) => option.value,
+                  row: (option) => optionRow(chooser, option),
+                })}
+              ></div>`
+        }
+      </div>
     </ion-content>
   `;
 }

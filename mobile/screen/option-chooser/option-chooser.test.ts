@@ -53,6 +53,27 @@ describe('option chooser', () => {
     expect(chosen).toEqual(['K1']);
   });
 
+  it('takes only the first of two taps, which would otherwise close the screen below too', () => {
+    const { page, chosen, backs } = chooser();
+    const [all, unit] = page.shownOptions;
+    if (!all || !unit) throw new Error('no options');
+    page.choose(unit);
+    page.choose(all);
+    page.removed();
+    expect([backs(), chosen]).toEqual([1, ['SN-77']]);
+  });
+
+  it('keeps handing the same list while neither the search nor the options change', () => {
+    const { page } = chooser();
+    page.search = 'sn';
+    const shown = page.shownOptions;
+    expect(page.shownOptions).toBe(shown);
+    page.search = 'SN ';
+    expect(page.shownOptions).toBe(shown);
+    page.search = 'dozer';
+    expect(page.shownOptions.map((option) => option.value)).toEqual(['K1']);
+  });
+
   it('hands nothing over when closed without a choice', () => {
     const { page, chosen } = chooser();
     page.removed();

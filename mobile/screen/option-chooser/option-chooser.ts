@@ -17,27 +17,56 @@ export interface ChooserRequest {
   readonly choose: (value: string) => void;
 }
 
+/** The options of one search over one set of options. */
+interface Found {
+  readonly options: readonly ChooserOption[];
+  readonly wanted: string;
+  readonly shown: readonly ChooserOption[];
+}
+
 /** A page of its own listing the caller's options under a search bar; a tap chooses and closes it. */
 export class OptionChooser implements Screen {
   /** The search bar's text, as typed. */
   search = '';
   private picked: ChooserOption | undefined;
+  /** The options' texts in lower case, built once per set of options: a unit master runs to thousands. */
+  private keys: { readonly options: readonly ChooserOption[]; readonly texts: readonly string[] } | undefined;
+  private found: Found | undefined;
 
   constructor(
     private readonly navigator: Pick<Navigation, 'back'>,
     readonly request: ChooserRequest,
   ) {}
 
-  /** The options whose text holds the search text, ignoring case and surrounding blanks. */
+  /**
+   * The options whose text holds the search text, ignoring case and surrounding blanks; the same
+   * array at every render until the search or the options change, so the list keeps its scroll.
+   */
   get shownOptions(): readonly ChooserOption[] {
     const wanted = this.search.trim().toLowerCase();
     const options = this.request.options();
     if (wanted === '') return options;
-    return options.filter((option) => option.text.toLowerCase().includes(wanted));
+    const found = this.found;
+    if (found?.options === options && found.wanted === wanted) return found.shown;
+    const texts = this.lowerCaseTexts(options);
+    const shown = options.filter((_option, index) => texts[index]?.includes(wanted));
+    this.found = { options, wanted, shown };
+    return shown;
   }
 
-  /** A tap on an option: the page closes, and the caller hears of the choice as it does. */
+  private lowerCaseTexts(options: readonly ChooserOption[]): readonly string[] {
+    if (this.keys?.options !== options) {
+      this.keys = { options, texts: options.map((option) => option.text.toLowerCase()) };
+    }
+    return this.keys.texts;
+  }
+
+  /**
+   * A tap on an option: the page closes, and the caller hears of the choice as it does. A second
+   * tap before the page has gone would close the caller's screen too, so only the first counts.
+   */
   choose(option: ChooserOption): void {
+    if (this.picked) return;
     this.picked = option;
     this.navigator.back();
   }
