@@ -14,6 +14,7 @@ import {
   onHomeScreen,
   patience,
   preloaders,
+  pressBack,
   saveScreenshot,
   signInAndRelaunch,
   swipeLeft,
@@ -149,6 +150,44 @@ describe.runIf(browserAvailable())('report editor and approval', () => {
     await expect
       .poll(() => linesOf(rig, noServis).then((lines) => lines.map((line) => line.volumeaju)), patience)
       .toEqual([before[0]?.volumeaju, 7]);
+  });
+
+  it('shows a part added through the picker in the editor left behind, and its submit keeps it', async () => {
+    const noServis = await demoReport(rig, '1', mechanic.username, 0);
+    const page = await rig.newPhone();
+    // The picker closes its dialog on a timer after adding: the test runs that time.
+    await page.clock.install();
+    await launchSignedOut(page, rig.server.baseUrl);
+    await signInAndRelaunch(page, mechanic);
+    await openFromList(page, /Draf Servis Report/, noServis);
+    const editor = visibleText(page, `Edit Servis Report ${noServis}`);
+    await editor.waitFor({ state: 'visible', timeout: patience.timeout });
+    await page.getByRole('button', { name: 'Tambah Sparepart' }).filter({ visible: true }).click();
+
+    const row = page.locator('.part-row').filter({ visible: true }).first();
+    await row.waitFor({ state: 'visible', timeout: patience.timeout });
+    await expect.poll(() => preloaders(page).count(), patience).toBe(0);
+    const code = await row.locator('.part-code').innerText();
+    await row.click();
+    await chooseAction(page, 'Tambah Part');
+    await lineCardsShown(page, 1);
+    await page.clock.runFor(3000);
+    await expect.poll(() => preloaders(page).count(), patience).toBe(0);
+
+    // Back through the picker to the editor opened first, which was loaded without lines.
+    await pressBack(page);
+    await visibleText(page, 'Master Part').waitFor({ state: 'visible', timeout: patience.timeout });
+    await pressBack(page);
+    await editor.waitFor({ state: 'visible', timeout: patience.timeout });
+    await lineCardsShown(page, 1);
+    expect(await lineCards(page).locator('.line-code').innerText()).toBe(code);
+
+    await chooseAction(page, 'Ajukan Servis Reportt');
+    await answerDialog(page, `Pengajuan SPB Tersimpan ${noServis}`, AppName);
+    await expect.poll(() => statusOf(rig, noServis).then((report) => report.status), patience).toBe('2');
+    await expect
+      .poll(() => linesOf(rig, noServis).then((lines) => lines.map((line) => line.kd_brg)), patience)
+      .toEqual([code]);
   });
 
   it('approves a request as an SPB with one real quantity changed and one line swiped away', async () => {

@@ -13,6 +13,8 @@ import type { LineScreenKind } from './line-screens.ts';
 
 const lineWriteFailed = 'Mohon coba lagi, data gagal tersimpan';
 const linesNotSaved = 'Data tersimpan, tetapi sparepart gagal tersimpan';
+const linesLoading = 'Mohon tunggu, data sparepart masih dimuat';
+const linesNotLoaded = 'Data sparepart gagal dimuat, silakan coba lagi';
 
 /** How long a preloader stays up after a refusal, a line reply, or an end with no message. */
 export const preloaderHideDelay = 3000;
@@ -108,8 +110,17 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
   ttlVolumeaju: number | undefined = undefined;
   /** Header fields typed in: a header reply that comes after the typing leaves them as typed. */
   private readonly typedFields = new Set<keyof HeaderValues>();
-  /** Until the lines reply has come, a save cannot tell a report without lines from one with. */
-  private linesLoading = true;
+  private noServis = '';
+  /**
+   * Until a lines reply has come, a save cannot tell a report without lines from one with, and
+   * after a failed one the backend may hold lines this screen lacks: a save replaces the report's
+   * lines with the shown ones.
+   */
+  private linesLoadsUnderway = 0;
+  private lastLinesLoadFailed = false;
+  /** Codes of removed lines whose delete the backend has not confirmed: a reload leaves them out. */
+  private readonly removalsUnconfirmed = new Set<string>();
+  private shownBefore = false;
   private preloaderUp = false;
   /** Counts the preloaders this screen has shown, so that a late timer knows whether its own is up. */
   private preloadersShown = 0;
@@ -124,10 +135,20 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
 
   created(query: Query): void {
     this.context.navigator.PathPage = this.kind.marker;
-    const noServis = query.no_servis ?? '';
+    this.noServis = query.no_servis ?? '';
     // The two loads fill their own parts of the screen whenever each reply comes.
-    void this.loadHeader(noServis);
-    void this.loadLines(noServis);
+    void this.loadHeader(this.noServis);
+    void this.loadLines();
+  }
+
+  /**
+   * Back from the part picker, the report may have lines added there; shown here, they are kept
+   * by this screen's save instead of deleted with the rest.
+   */
+  appeared(): void {
+    // The first appearance follows the creation, whose load is under way.
+    if (this.shownBefore) void this.loadLines();
+    this.shownBefore = true;
   }
 
   private async loadHeader(noServis: string): Promise<void> {
@@ -152,28 +173,43 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
     this.typedFields.add(field);
   }
 
-  private async loadLines(noServis: string): Promise<void> {
+  private async loadLines(): Promise<void> {
+    this.linesLoadsUnderway += 1;
     const outcome = await tarik_draf_servis_detail(this.context.connection, {
       ...credentials(this.context.appData),
-      noServis,
+      noServis: this.noServis,
     });
-    this.linesLoading = false;
-    if (outcome.kind !== 'reply' || outcome.reply.rows === null) return;
-    const rows = outcome.reply.rows;
-    if (rows.length > 0) {
-      const baseUrl = this.context.connection.baseUrl;
-      this.dtpart = rows.map((row, cid) => lineEntry(row, cid, baseUrl));
-      this.ttlItemPart = rows.length;
-      this.ttlItemPartUpdate = rows.length;
-      const requested = rows.reduce((sum, row) => sum + wholeNumber(row.volumeaju), 0);
-      this.ttlVolumeaju = requested;
-      this.linesLoaded(requested);
-    }
+    this.linesLoadsUnderway -= 1;
+    this.lastLinesLoadFailed = outcome.kind !== 'reply';
+    if (outcome.kind !== 'reply') return;
+    this.addLines(outcome.reply.rows ?? []);
     this.countdetail = true;
   }
 
-  /** The lines have loaded with this requested total. */
-  protected linesLoaded(_requestedTotal: number): void {}
+  /**
+   * Adds the lines of a reply that the screen does not show, numbered on from those loaded before;
+   * the first reply fills an empty screen so. Lines shown keep what was typed in them.
+   */
+  private addLines(rows: readonly RowOf<'tarik_draf_servis_detail'>[]): void {
+    const shown = new Set(this.dtpart.map((line) => line.kd_brg));
+    const fresh = rows.filter((row) => {
+      const code = textOf(row.kd_brg) ?? '';
+      return !shown.has(code) && !this.removalsUnconfirmed.has(code);
+    });
+    if (fresh.length === 0) return;
+    const baseUrl = this.context.connection.baseUrl;
+    const first = this.ttlItemPart ?? 0;
+    const added = fresh.map((row, index) => lineEntry(row, first + index, baseUrl));
+    this.dtpart = [...this.dtpart, ...added];
+    this.ttlItemPart = first + added.length;
+    this.ttlItemPartUpdate = (this.ttlItemPartUpdate ?? 0) + added.length;
+    const requested = added.reduce((sum, line) => sum + wholeNumber(line.volumeaju), 0);
+    this.ttlVolumeaju = (this.ttlVolumeaju ?? 0) + requested;
+    this.linesAdded(requested);
+  }
+
+  /** Lines were added to the screen with this requested total. */
+  protected linesAdded(_requestedTotal: number): void {}
 
   /** A line's quantity input changed: an emptied input keeps the total as it was. */
   onInput(line: LineEntry, value: string): void {
@@ -190,12 +226,16 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
     // Not waited for: the removal goes on behind the alert.
     void platform.dialogs.alert(`Thanks, item removed!${line.kd_brg}`);
     // Whatever the backend answers, the line is gone from this screen and from its saves.
-    await delete_detail(connection, {
+    this.removalsUnconfirmed.add(line.kd_brg);
+    const deleted = await delete_detail(connection, {
       ...credentials(this.context.appData),
       deleteKind: FieldValues.deleteKind.oneLine,
       noServis: line.no_servis,
       partCodeOrSerial: line.kd_brg,
     });
+    // Gone from the backend, the part can only come back by being added again, and then shows.
+    if (deleted.kind === 'reply' && deleted.reply.token === 'success')
+      this.removalsUnconfirmed.delete(line.kd_brg);
   }
 
   /** "Tambah Sparepart": the part picker for this report. */
@@ -217,12 +257,19 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
   }
 
   /**
-   * Why the lines cannot be saved now, if they cannot. While they load, a save would take the
-   * report for one without lines (a submit would skip the parts request). A line whose typed
-   * quantity no line can hold would fail its write, sent after every line was deleted, and be lost.
+   * Why the lines cannot be saved now, if they cannot. While they load, or after their load
+   * failed, a save would take the report for one without lines (a submit would skip the parts
+   * request) or delete lines it does not show; a failed load is tried again at once. A line whose
+   * typed quantity no line can hold would fail its write, sent after every line was deleted, and
+   * be lost.
    */
   protected linesRefusal(values: SaveValues): string | undefined {
-    if (this.linesLoading) return 'Mohon tunggu, data sparepart masih dimuat';
+    if (this.linesLoadsUnderway > 0) return linesLoading;
+    if (this.lastLinesLoadFailed) {
+      // The refusal's alert tells the outcome; the reload fills the screen when it answers.
+      void this.loadLines();
+      return linesNotLoaded;
+    }
     const field = this.kind.quantityField;
     const line = values.lines?.find((present) => !isStorableQuantity(present[field]));
     return line && `Qty ${line.kd_brg} ${line.nama_brg} Hanya Nomor Please!`;

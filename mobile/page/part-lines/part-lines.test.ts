@@ -6,7 +6,16 @@ import { RoutePath } from '../../screen/route-text.ts';
 import { ApprovalScreen } from '../manager/approval/approval.ts';
 import { ReportEditorScreen } from '../report-editor/report-editor.ts';
 import type { PartLinesScreen } from './part-lines-screen.ts';
-import { flush, headerRow, lineRows, openReport, reportNumber, sentTo, user } from './report-fixture.ts';
+import {
+  flush,
+  headerRow,
+  lineRows,
+  openReport,
+  pathOf,
+  reportNumber,
+  sentTo,
+  user,
+} from './report-fixture.ts';
 
 const screens = [
   {
@@ -146,6 +155,62 @@ describe.each(screens)('the $name', ({ kind, path, openedFrom, aksi, total }) =>
     screen.onInput(first, '2');
     expect(total(screen)).toBe(3);
   });
+
+  // The backend holds the first line as loaded, FO-00003 added in the picker, and the removed
+  // FO-00002 again: added anew after its delete, or never deleted. Numbers go on after the two loaded.
+  it.each([
+    {
+      removed: 'whose delete was confirmed shows again once added again',
+      deleteReply: { body: '[{"status":"success"}]' },
+      shown: [
+        ['FO-00001', 0, 1],
+        ['FO-00003', 2, 3],
+        ['FO-00002', 3, 4],
+      ],
+      addedTotal: 3 + 1,
+    },
+    {
+      removed: 'whose delete failed stays away',
+      deleteReply: { status: 0 },
+      shown: [
+        ['FO-00001', 0, 1],
+        ['FO-00003', 2, 3],
+      ],
+      addedTotal: 3,
+    },
+  ])(
+    'shows the parts added through the picker once back from it, keeps what was typed, and a removed line $removed',
+    async ({ deleteReply, shown, addedTotal }) => {
+      const { t, screen } = await openReport<PartLinesScreen>(kind, path, {
+        header: [headerRow()],
+        lines: lineRows(['2', '5']),
+      });
+      const [first, second] = screen.dtpart;
+      if (!first || !second) throw new Error('no lines');
+      screen.onInput(first, '7');
+      const removal = screen.onDeleted(second);
+      t.http.reply(deleteReply, pathOf('delete_detail'));
+      await removal;
+      const before = total(screen) ?? 0;
+
+      t.app.navigator.navigate(screen.partPickerRoute());
+      t.time.advance(0);
+      t.app.navigator.back();
+      t.time.advance(0);
+      expect(t.app.navigator.top?.instance.screen).toBe(screen);
+      const [loaded, removed] = lineRows(['2', '1']);
+      const added = lineRows(['2', '5', '3'])[2];
+      t.http.replyJson([loaded, added, removed], pathOf('tarik_draf_servis_detail'));
+      await flush();
+      expect(screen.dtpart.map((line) => [line.kd_brg, line.cid, line.cno])).toEqual(shown);
+      expect(screen.dtpart[0]?.[path === RoutePath.reportEditor ? 'volumeaju' : 'volume']).toBe('7');
+      expect([screen.ttlItemPart, screen.ttlItemPartUpdate, total(screen)]).toEqual([
+        shown.length + 1,
+        shown.length + 1,
+        before + addedTotal,
+      ]);
+    },
+  );
 
   it('lets no field take more text than the backend stores', async () => {
     const { t } = await openReport<PartLinesScreen>(kind, path, {

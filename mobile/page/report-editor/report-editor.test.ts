@@ -85,18 +85,12 @@ describe('report editor save', () => {
     ['submit', 'with lines', '2', 'Pengajuan SPB Tersimpan '],
     ['submit', 'with every line removed', '2', 'Pengajuan SPB Tersimpan '],
     ['submit', 'without lines', '3', 'Servis Report Tersimpan '],
-    ['submit', 'after a lines reply that does not parse', '3', 'Servis Report Tersimpan '],
   ] as const)(
     '%s %s sends submit code %s and closes with "%s" and the number',
     async (action, loaded, code, closing) => {
       const { t, screen } = await openEditor({
         header: [headerRow()],
-        lines:
-          loaded === 'without lines'
-            ? 'null'
-            : loaded === 'after a lines reply that does not parse'
-              ? '<html>'
-              : lineRows(['2', '5']),
+        lines: loaded === 'without lines' ? 'null' : lineRows(['2', '5']),
       });
       if (loaded === 'with every line removed') {
         await removeAt(t, screen, 0);
@@ -214,6 +208,71 @@ describe('report editor save', () => {
     void screen.simpan('submit');
     await flush();
     expect(Object.fromEntries(sentTo(t, 'simpan_draf')[0] ?? []).n).toBe('2');
+  });
+
+  it.each([
+    ['a server error', { status: 500 }],
+    ['a reply that does not parse', { body: '<html>' }],
+    ['no reply', { status: 0 }],
+  ])(
+    'refuses a save after %s to the lines, loads them again, and saves them once they are there',
+    async (_name, failure) => {
+      const { t, screen } = await openEditor({ header: [headerRow()] });
+      t.http.reply(failure, pathOf('tarik_draf_servis_detail'));
+      await flush();
+      for (const action of ['draft', 'submit'] as const) {
+        await screen.simpan(action);
+        expect(t.dialogs.opened.at(-1)).toEqual({
+          kind: 'alert',
+          text: 'Data sparepart gagal dimuat, silakan coba lagi',
+          title: ModalTitle,
+        });
+        t.dialogs.closeAlert();
+        // The load tried again is under way: the next tap waits for it.
+        await screen.simpan(action);
+        expect(t.dialogs.opened.at(-1)?.text).toBe('Mohon tunggu, data sparepart masih dimuat');
+        t.dialogs.closeAlert();
+        t.http.reply(failure, pathOf('tarik_draf_servis_detail'));
+        await flush();
+      }
+      expect([t.dialogs.preloaderVisible, sentTo(t, 'simpan_draf')]).toEqual([false, []]);
+      await screen.simpan('submit');
+      t.http.replyJson(lineRows(['4']), pathOf('tarik_draf_servis_detail'));
+      await flush();
+      void screen.simpan('submit');
+      await flush();
+      expect(Object.fromEntries(sentTo(t, 'simpan_draf')[0] ?? []).n).toBe('2');
+    },
+  );
+
+  it('writes back the parts the picker added while it was covered', async () => {
+    const { t, screen } = await openedWithLines(['2']);
+    t.app.navigator.navigate(screen.partPickerRoute());
+    t.time.advance(0);
+    t.app.navigator.back();
+    t.time.advance(0);
+    t.http.replyJson(lineRows(['2', '1']), pathOf('tarik_draf_servis_detail'));
+    await flush();
+    void screen.simpan('submit');
+    await flush();
+    answerHeader(t);
+    await flush();
+    t.http.replyJson([{ status: 'success' }], pathOf('delete_detail'));
+    await flush();
+    expect(sentTo(t, 'simpan_detail')).toEqual(
+      lineRows(['2', '1']).map((line, index) =>
+        encodeFields('simpan_detail', {
+          lineNumber: index + 1,
+          serialNumber: 'EX210-1001',
+          noServis: reportNumber,
+          partCode: String(line.kd_brg),
+          partName: String(line.nama_brg),
+          requestedQuantity: String(line.volumeaju),
+          remark: String(line.keterangan),
+          ...caller,
+        }),
+      ),
+    );
   });
 
   it('lets a removed line with such a quantity go', async () => {

@@ -28,9 +28,9 @@ export class ApprovalScreen extends PartLinesScreen {
     if (isTransactionType(id)) this.transactionType = id;
   }
 
-  protected override linesLoaded(requestedTotal: number): void {
+  protected override linesAdded(requestedTotal: number): void {
     // Every real quantity starts as the requested one.
-    this.ttlVolume = requestedTotal;
+    this.ttlVolume = (this.ttlVolume ?? 0) + requestedTotal;
   }
 
   protected totalChanged(total: number): void {
