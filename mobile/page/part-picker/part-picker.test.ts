@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { encodeFields, type OperationRequest, operations } from '../../../protocol/operations.ts';
+import { ModalTitle } from '../../app/app-settings.ts';
+import { refusedSessionText } from '../../app/servis-app.ts';
 import { createTestApp, flush, markupOf, viewShellOf } from '../../app/test-fixture.ts';
 import { RoutePath, routeText } from '../../screen/route-text.ts';
 import { PartPickerScreen } from './part-picker.ts';
@@ -310,6 +312,23 @@ describe('part picker, adding the ticked parts', () => {
     expect(t.dialogs.shown).toEqual({ kind: 'alert', text: 'Mohon coba lagi, data gagal tersimpan' });
     t.dialogs.closeAlert();
     expect(t.dialogs.shown).toBeUndefined();
+  });
+
+  it('leaves a refused sign-in to the app, which opens the sign-in screen, with no editor and no retry message', async () => {
+    const { t, picker } = await pickerLoaded();
+    tick(picker, 'FO-00001', 'SK-00002');
+    const adding = picker.tambahPart();
+    await flush();
+    t.http.reply({ status: 401 }, addPath);
+    t.http.reply({ status: 401 }, addPath);
+    await adding;
+    // The session's drop is the first use of the store's engine here, which reads it from disk.
+    await vi.waitFor(() => expect(t.shown()).toBe(RoutePath.signIn), { timeout: 10_000 });
+    expect(t.stack().filter((route) => route.startsWith('/spb_edit/'))).toEqual([]);
+    expect(t.dialogs.preloaderDialogOpen).toBe(false);
+    expect(t.dialogs.opened.filter((dialog) => dialog.kind === 'alert')).toEqual([
+      { kind: 'alert', text: refusedSessionText, title: ModalTitle },
+    ]);
   });
 
   it('closes the dialog open 3000 ms after navigating, not before', async () => {

@@ -103,6 +103,7 @@ export class PartPickerScreen implements Screen {
       chosen.map(async (row) => {
         const request = requestFor(row);
         const outcome = await add_detail_servis(connection, request);
+        if (outcome.kind === 'failed' && outcome.status === 401) return 'signInRefused';
         if (outcome.kind !== 'reply') return 'failed';
         if (outcome.reply.token === 'gagal' || outcome.reply.token === 'updategagal') {
           // The one retry: its answer is neither waited for nor reported.
@@ -113,6 +114,9 @@ export class PartPickerScreen implements Screen {
     );
     this.adding = false;
     preloader.close();
+    // The app ends the session and opens the sign-in screen; an editor opened now would only
+    // come between, with a message that the parts may be tried again.
+    if (answers.includes('signInRefused')) return;
     navigator.navigate(
       aksi === FieldValues.pickerMode.editor
         ? routeText(RoutePath.reportEditor, { no_servis })
