@@ -55,6 +55,18 @@ describe('sign-out', () => {
     },
   );
 
+  it('asks once for a double tap, and asks again for a tap after a cancel', async () => {
+    const { t, screen } = await profileShown({ table: 'row' });
+    const first = screen.signOut();
+    await screen.signOut();
+    expect(t.dialogs.opened.filter((dialog) => dialog.kind === 'confirm')).toHaveLength(1);
+    t.dialogs.answerConfirm(false);
+    await first;
+    await signOut(t, screen, true);
+    expect(t.dialogs.opened.filter((dialog) => dialog.kind === 'confirm')).toHaveLength(2);
+    expect(t.shown()).toBe('/sign/');
+  });
+
   it('without a table only logs, and stays without a message', async () => {
     const { t, screen } = await profileShown({ table: 'none' });
     await signOut(t, screen, true);

@@ -5,6 +5,9 @@ import { reportSignOut } from '../../session/sign-out.ts';
 
 /** The profile menu; its one working entry signs out. */
 export class ProfileScreen implements Screen {
+  /** A second tap while one sign-out is under way would ask again over the sign-in screen. */
+  private signingOut = false;
+
   constructor(private readonly context: ScreenContext) {}
 
   created(): void {
@@ -13,8 +16,14 @@ export class ProfileScreen implements Screen {
 
   /** Settles once the confirmation and the drop have been handled. */
   async signOut(): Promise<void> {
+    if (this.signingOut) return;
+    this.signingOut = true;
     const { platform, session, navigator } = this.context;
-    if (!(await platform.dialogs.confirm('Kamu yakin Keluar?', ModalTitle))) return;
-    reportSignOut(await session.dropSession(), platform.dialogs, navigator);
+    try {
+      if (!(await platform.dialogs.confirm('Kamu yakin Keluar?', ModalTitle))) return;
+      reportSignOut(await session.dropSession(), platform.dialogs, navigator);
+    } finally {
+      this.signingOut = false;
+    }
   }
 }
