@@ -343,6 +343,55 @@ describe.runIf(browserAvailable())('reports', () => {
     popplerTool('pdftoppm', ['-png', '-r', '60', saved, path.join(screenshotDir, 'report-pdf-long')]);
   });
 
+  it("lists a busy month's two thousand reports by the rows in view, and opens the last one", async () => {
+    const { db } = rig;
+    const today = (await db.selectFrom('reports').select('tgl_servis').executeTakeFirstOrThrow()).tgl_servis;
+    const serviceReport = await db
+      .selectFrom('reports')
+      .selectAll()
+      .where('no_servis', '=', created.serviceReport)
+      .executeTakeFirstOrThrow();
+    const many = Array.from({ length: 2000 }, (_report, index) => ({
+      ...serviceReport,
+      no_servis: `SR-BULK-${String(index).padStart(5, '0')}`,
+      // Before every report of the other tests, so the last of these is the list's last row.
+      tgl_input: `${today} 00:00:00`,
+    }));
+    for (let start = 0; start < many.length; start += 200) {
+      await db
+        .insertInto('reports')
+        .values(many.slice(start, start + 200))
+        .execute();
+    }
+    try {
+      const page = await rig.newPhone();
+      await launchSignedOut(page, rig.server.baseUrl);
+      await signInAndRelaunch(page, manager);
+      await openPeriod(page);
+      await listedReports(page, 'Laporan Servis');
+      await expect
+        .poll(() => page.locator('.report-bottom-text').filter({ visible: true }).innerText(), patience)
+        .toBe('@item (2001)');
+      // Only the rows in view are built, not one per report.
+      expect(await page.locator('.report-list-row').count()).toBeLessThan(40);
+      await page
+        .locator('.report-list-rows')
+        .filter({ visible: true })
+        .evaluate((list) => {
+          list.scrollTop = list.scrollHeight;
+        });
+      const last = page.locator('.report-list-row').filter({ hasText: 'SR-BULK-00000' });
+      await last.click();
+      await shownScreen(page)
+        .locator('.report-detail')
+        .getByText('SR-BULK-00000')
+        .first()
+        .waitFor({ timeout: patience.timeout });
+    } finally {
+      await db.deleteFrom('reports').where('no_servis', 'like', 'SR-BULK-%').execute();
+    }
+  });
+
   it('says "Data Masih Kosong" for a period without reports and opens a fresh period screen', async () => {
     const page = await rig.newPhone();
     await launchSignedOut(page, rig.server.baseUrl);

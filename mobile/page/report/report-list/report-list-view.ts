@@ -1,8 +1,11 @@
 import { html, type TemplateResult } from 'lit';
-import { repeat } from 'lit/directives/repeat.js';
 import { backLink } from '../../../screen/back-link.ts';
 import type { ViewShell } from '../../../screen/screen.ts';
+import { virtualList } from '../../../screen/virtual-list/virtual-list.ts';
 import type { ReportListRow, ReportListScreen } from './report-list.ts';
+
+/** The height of a row in pixels: the list places rows by it. A month may list thousands. */
+const reportRowHeight = 96;
 
 function statusTone(label: string): string {
   return `report-status report-status-${label.toLowerCase().replace(/[^a-z]+/g, '-') || 'none'}`;
@@ -10,14 +13,15 @@ function statusTone(label: string): string {
 
 function row(screen: ReportListScreen, entry: ReportListRow): TemplateResult {
   return html`
-    <ion-item button detail class="report-list-row" @click=${() => screen.open(entry)}>
-      <ion-label>
-        <h2 class="report-list-number">${entry.no_servis}</h2>
-        <p><span class=${statusTone(entry.statusLabel)}>${entry.statusLabel}</span></p>
-        <p class="report-list-description">${entry.shortDescription}</p>
-      </ion-label>
-      <ion-note slot="end" class="report-list-date">${entry.tgl_servis}</ion-note>
-    </ion-item>
+    <button type="button" class="report-list-row" @click=${() => screen.open(entry)}>
+      <span class="report-list-text">
+        <span class="report-list-number">${entry.no_servis}</span>
+        <span class=${statusTone(entry.statusLabel)}>${entry.statusLabel}</span>
+        <span class="report-list-description">${entry.shortDescription}</span>
+      </span>
+      <span class="report-list-date">${entry.tgl_servis}</span>
+      <ion-icon class="report-list-chevron" name="chevron-forward" aria-hidden="true"></ion-icon>
+    </button>
   `;
 }
 
@@ -34,18 +38,26 @@ export function reportListView(screen: ReportListScreen, shell: ViewShell): Temp
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="report-list">
-      <ion-list inset class="report-list-rows">
+    <ion-content class="report-list" .scrollY=${false}>
+      <div class="virtual-list-body">
         ${
           screen.loaded
-            ? repeat(
-                screen.rows,
-                (entry, index) => `${entry.no_servis}#${index}`,
-                (entry) => row(screen, entry),
-              )
-            : html`<ion-item class="report-list-empty"><ion-label>No data</ion-label></ion-item>`
+            ? html`<div
+                class="virtual-list report-list-rows"
+                role="group"
+                aria-label="Proses SPB"
+                ${virtualList({
+                  items: screen.rows,
+                  rowHeight: reportRowHeight,
+                  key: (entry) => entry.id,
+                  row: (entry) => row(screen, entry),
+                })}
+              ></div>`
+            : html`<ion-list inset class="report-list-rows">
+                <ion-item class="report-list-empty"><ion-label>No data</ion-label></ion-item>
+              </ion-list>`
         }
-      </ion-list>
+      </div>
     </ion-content>
     <ion-footer>
       <ion-toolbar>

@@ -85,12 +85,14 @@ describe('report list', () => {
     await flush();
     expect(list.rows).toEqual([
       {
+        id: 0,
         no_servis: 'SR-2612-00002',
         tgl_servis: '2026-12-20',
         statusLabel: 'SPB',
         shortDescription: 'Ganti hydraulic pum',
       },
       {
+        id: 1,
         no_servis: 'SR-2612-00001',
         tgl_servis: '2026-12-20',
         statusLabel: 'Servis Report',

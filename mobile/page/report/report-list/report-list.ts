@@ -8,6 +8,8 @@ import type { Query, Screen, ScreenContext } from '../../../screen/screen.ts';
 import { logWithoutReply } from '../report-log.ts';
 
 export interface ReportListRow {
+  /** Its place in the reply: a report number may come twice. */
+  readonly id: number;
   readonly no_servis: string;
   readonly tgl_servis: string;
   readonly statusLabel: string;
@@ -21,8 +23,9 @@ export function shortDescription(ketpekerjaan: unknown): string {
     .join('');
 }
 
-export function reportListRow(record: Readonly<Partial<ServiceRecord>>): ReportListRow {
+export function reportListRow(record: Readonly<Partial<ServiceRecord>>, id = 0): ReportListRow {
   return {
+    id,
     no_servis: textOf(record.no_servis) ?? '',
     tgl_servis: textOf(record.tgl_servis) ?? '',
     statusLabel: serviceStatusLabel(record.status),
@@ -68,7 +71,7 @@ export class ReportListScreen implements Screen {
       navigator.navigate(RoutePath.reportPeriod);
       return;
     }
-    this.rows = records.map(reportListRow);
+    this.rows = records.map((record, id) => reportListRow(record, id));
     this.jumlah = String(this.rows.length);
     this.loaded = true;
   }
