@@ -79,7 +79,7 @@ interface Sample {
 const instrument = `(() => {
   const samples = [];
   window.__pickerSamples = samples;
-  const visibleList = () => [...document.querySelectorAll('.part-picker-body')].find((e) => e.checkVisibility());
+  const visibleList = () => [...document.querySelectorAll('.part-picker .virtual-list-body')].find((e) => e.checkVisibility());
   let current;
   document.addEventListener('keydown', () => {
     const sample = { key: performance.now(), frame: 0, handled: 0, rendered: 0 };
