@@ -112,14 +112,19 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
   private readonly typedFields = new Set<keyof HeaderValues>();
   private noServis = '';
   /**
-   * Until a lines reply has come, a save cannot tell a report without lines from one with, and
-   * after a failed one the backend may hold lines this screen lacks: a save replaces the report's
-   * lines with the shown ones.
+   * The lines loads sent so far, and the number of the one whose reply was taken. Only the newest
+   * load's reply is taken: until it has come, a save cannot tell a report without lines from one
+   * with, and after it failed the backend may hold lines this screen lacks, which a save (it
+   * replaces the report's lines with the shown ones) would delete.
    */
-  private linesLoadsUnderway = 0;
-  private lastLinesLoadFailed = false;
-  /** Codes of removed lines whose delete the backend has not confirmed: a reload leaves them out. */
-  private readonly removalsUnconfirmed = new Set<string>();
+  private linesLoadsSent = 0;
+  private linesLoadTaken = 0;
+  private linesLoadFailed = false;
+  /**
+   * Removed lines by code: the number of loads sent when the delete ended, undefined while it
+   * goes on. A load sent before that end may still hold the line, and leaves it out.
+   */
+  private readonly removals = new Map<string, number | undefined>();
   private shownBefore = false;
   private preloaderUp = false;
   /** Counts the preloaders this screen has shown, so that a late timer knows whether its own is up. */
@@ -174,27 +179,35 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
   }
 
   private async loadLines(): Promise<void> {
-    this.linesLoadsUnderway += 1;
+    this.linesLoadsSent += 1;
+    const load = this.linesLoadsSent;
     const outcome = await tarik_draf_servis_detail(this.context.connection, {
       ...credentials(this.context.appData),
       noServis: this.noServis,
     });
-    this.linesLoadsUnderway -= 1;
-    this.lastLinesLoadFailed = outcome.kind !== 'reply';
+    // An older load may lack parts added since: the newer one decides.
+    if (load !== this.linesLoadsSent) return;
+    this.linesLoadTaken = load;
+    this.linesLoadFailed = outcome.kind !== 'reply';
     if (outcome.kind !== 'reply') return;
-    this.addLines(outcome.reply.rows ?? []);
+    this.addLines(outcome.reply.rows ?? [], load);
     this.countdetail = true;
   }
 
   /**
-   * Adds the lines of a reply that the screen does not show, numbered on from those loaded before;
-   * the first reply fills an empty screen so. Lines shown keep what was typed in them.
+   * Adds the lines of the reply to load number `load` that the screen does not show, numbered on
+   * from those loaded before; the first reply fills an empty screen so. Lines shown keep what was
+   * typed in them.
    */
-  private addLines(rows: readonly RowOf<'tarik_draf_servis_detail'>[]): void {
+  private addLines(rows: readonly RowOf<'tarik_draf_servis_detail'>[], load: number): void {
     const shown = new Set(this.dtpart.map((line) => line.kd_brg));
     const fresh = rows.filter((row) => {
       const code = textOf(row.kd_brg) ?? '';
-      return !shown.has(code) && !this.removalsUnconfirmed.has(code);
+      if (shown.has(code)) return false;
+      if (!this.removals.has(code)) return true;
+      // Sent after the delete had ended, the load found the part added again, or never deleted.
+      const deleteEnded = this.removals.get(code);
+      return deleteEnded !== undefined && load > deleteEnded;
     });
     if (fresh.length === 0) return;
     const baseUrl = this.context.connection.baseUrl;
@@ -226,16 +239,14 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
     // Not waited for: the removal goes on behind the alert.
     void platform.dialogs.alert(`Thanks, item removed!${line.kd_brg}`);
     // Whatever the backend answers, the line is gone from this screen and from its saves.
-    this.removalsUnconfirmed.add(line.kd_brg);
-    const deleted = await delete_detail(connection, {
+    this.removals.set(line.kd_brg, undefined);
+    await delete_detail(connection, {
       ...credentials(this.context.appData),
       deleteKind: FieldValues.deleteKind.oneLine,
       noServis: line.no_servis,
       partCodeOrSerial: line.kd_brg,
     });
-    // Gone from the backend, the part can only come back by being added again, and then shows.
-    if (deleted.kind === 'reply' && deleted.reply.token === 'success')
-      this.removalsUnconfirmed.delete(line.kd_brg);
+    this.removals.set(line.kd_brg, this.linesLoadsSent);
   }
 
   /** "Tambah Sparepart": the part picker for this report. */
@@ -264,8 +275,8 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
    * be lost.
    */
   protected linesRefusal(values: SaveValues): string | undefined {
-    if (this.linesLoadsUnderway > 0) return linesLoading;
-    if (this.lastLinesLoadFailed) {
+    if (this.linesLoadTaken !== this.linesLoadsSent) return linesLoading;
+    if (this.linesLoadFailed) {
       // The refusal's alert tells the outcome; the reload fills the screen when it answers.
       void this.loadLines();
       return linesNotLoaded;

@@ -157,30 +157,35 @@ describe.each(screens)('the $name', ({ kind, path, openedFrom, aksi, total }) =>
   });
 
   // The backend holds the first line as loaded, FO-00003 added in the picker, and the removed
-  // FO-00002 again: added anew after its delete, or never deleted. Numbers go on after the two loaded.
+  // FO-00002: added anew after its delete, never deleted, or read before the delete came.
+  // Numbers go on after the two loaded.
+  const withAdded = [
+    ['FO-00001', 0, 1],
+    ['FO-00003', 2, 3],
+    ['FO-00002', 3, 4],
+  ];
   it.each([
     {
-      removed: 'whose delete was confirmed shows again once added again',
+      removed: 'deleted before the way back shows again, added again',
       deleteReply: { body: '[{"status":"success"}]' },
-      shown: [
-        ['FO-00001', 0, 1],
-        ['FO-00003', 2, 3],
-        ['FO-00002', 3, 4],
-      ],
-      addedTotal: 3 + 1,
+      deleteEnds: 'before',
+      shown: withAdded,
     },
     {
-      removed: 'whose delete failed stays away',
+      removed: 'whose delete failed before the way back shows again, still on the backend',
       deleteReply: { status: 0 },
-      shown: [
-        ['FO-00001', 0, 1],
-        ['FO-00003', 2, 3],
-      ],
-      addedTotal: 3,
+      deleteEnds: 'before',
+      shown: withAdded,
+    },
+    {
+      removed: 'whose delete ends while the lines are read stays away',
+      deleteReply: { body: '[{"status":"success"}]' },
+      deleteEnds: 'during',
+      shown: withAdded.slice(0, 2),
     },
   ])(
     'shows the parts added through the picker once back from it, keeps what was typed, and a removed line $removed',
-    async ({ deleteReply, shown, addedTotal }) => {
+    async ({ deleteReply, deleteEnds, shown }) => {
       const { t, screen } = await openReport<PartLinesScreen>(kind, path, {
         header: [headerRow()],
         lines: lineRows(['2', '5']),
@@ -189,8 +194,8 @@ describe.each(screens)('the $name', ({ kind, path, openedFrom, aksi, total }) =>
       if (!first || !second) throw new Error('no lines');
       screen.onInput(first, '7');
       const removal = screen.onDeleted(second);
-      t.http.reply(deleteReply, pathOf('delete_detail'));
-      await removal;
+      if (deleteEnds === 'before') t.http.reply(deleteReply, pathOf('delete_detail'));
+      await flush();
       const before = total(screen) ?? 0;
 
       t.app.navigator.navigate(screen.partPickerRoute());
@@ -198,6 +203,8 @@ describe.each(screens)('the $name', ({ kind, path, openedFrom, aksi, total }) =>
       t.app.navigator.back();
       t.time.advance(0);
       expect(t.app.navigator.top?.instance.screen).toBe(screen);
+      if (deleteEnds === 'during') t.http.reply(deleteReply, pathOf('delete_detail'));
+      await removal;
       const [loaded, removed] = lineRows(['2', '1']);
       const added = lineRows(['2', '5', '3'])[2];
       t.http.replyJson([loaded, added, removed], pathOf('tarik_draf_servis_detail'));
@@ -207,7 +214,7 @@ describe.each(screens)('the $name', ({ kind, path, openedFrom, aksi, total }) =>
       expect([screen.ttlItemPart, screen.ttlItemPartUpdate, total(screen)]).toEqual([
         shown.length + 1,
         shown.length + 1,
-        before + addedTotal,
+        before + (shown.length === 3 ? 3 + 1 : 3),
       ]);
     },
   );

@@ -245,6 +245,20 @@ describe('report editor save', () => {
     },
   );
 
+  it('takes only the newest lines load: an older one that answers last cannot clear its failure', async () => {
+    const { t, screen } = await openEditor({ header: [headerRow()] });
+    t.app.navigator.navigate(screen.partPickerRoute());
+    t.time.advance(0);
+    t.app.navigator.back();
+    t.time.advance(0);
+    t.http.replyNewest({ status: 500 }, pathOf('tarik_draf_servis_detail'));
+    t.http.replyJson(lineRows(['2']), pathOf('tarik_draf_servis_detail'));
+    await flush();
+    await screen.simpan('draft');
+    expect(t.dialogs.opened.at(-1)?.text).toBe('Data sparepart gagal dimuat, silakan coba lagi');
+    expect(sentTo(t, 'simpan_draf')).toEqual([]);
+  });
+
   it('writes back the parts the picker added while it was covered', async () => {
     const { t, screen } = await openedWithLines(['2']);
     t.app.navigator.navigate(screen.partPickerRoute());

@@ -37,7 +37,27 @@ export class FakeHttp implements Http {
 
   /** Answer the oldest waiting request whose URL ends with the path (or the oldest of all). */
   reply(reply: Partial<HttpReply> & { body?: string }, path?: string): RecordedRequest {
-    const index = this.pending.findIndex((entry) => path === undefined || entry.request.url.endsWith(path));
+    return this.answer(
+      this.pending.findIndex((entry) => path === undefined || entry.request.url.endsWith(path)),
+      reply,
+      path,
+    );
+  }
+
+  /** Answer the newest waiting request whose URL ends with the path: a reply that overtakes. */
+  replyNewest(reply: Partial<HttpReply> & { body?: string }, path: string): RecordedRequest {
+    return this.answer(
+      this.pending.findLastIndex((entry) => entry.request.url.endsWith(path)),
+      reply,
+      path,
+    );
+  }
+
+  private answer(
+    index: number,
+    reply: Partial<HttpReply> & { body?: string },
+    path: string | undefined,
+  ): RecordedRequest {
     const entry = this.pending[index];
     if (!entry) throw new Error(`no waiting request${path ? ` for ${path}` : ''}`);
     this.pending.splice(index, 1);
