@@ -6,6 +6,7 @@ import { seedDemoIntoEmptyDatabase } from './cli/demo.ts';
 import { type Db, openDatabase } from './db/connect.ts';
 import { migrate } from './db/migrations.ts';
 import type { SignInEvent, SignInPeers } from './domain/authenticator.ts';
+import type { CheckBegins } from './domain/shared-sign-ins.ts';
 import { SignInHistory } from './domain/sign-in-history.ts';
 import { createApp } from './http/app.ts';
 import { readSettings, type Settings, SettingsError } from './settings.ts';
@@ -17,6 +18,9 @@ type WorkerMessage =
   | { readonly signIn: SignInEvent }
   /** What the others saw before this worker started. */
   | { readonly signIns: readonly SignInEvent[] }
+  /** A worker asks whether a check may go to the slow hash, and the primary answers. */
+  | { readonly admit: CheckBegins }
+  | { readonly admitted: string; readonly verdict: boolean }
   | { readonly listening: number };
 
 function readSettingsOrExit(): Settings {
@@ -81,12 +85,22 @@ async function runWorker(settings: Settings): Promise<void> {
   // Events that come before the app takes them wait for it.
   const early: SignInEvent[] = [];
   let take = (event: SignInEvent): void => void early.push(event);
+  const verdicts = new Map<string, (admitted: boolean) => void>();
   const secret = new Promise<string>((resolve) => {
     process.on('message', (message: WorkerMessage) => {
       if ('signInSecret' in message) resolve(message.signInSecret);
       else if ('signIn' in message) take(message.signIn);
       else if ('signIns' in message) for (const event of message.signIns) take(event);
+      else if ('admitted' in message) {
+        verdicts.get(message.admitted)?.(message.verdict);
+        verdicts.delete(message.admitted);
+      }
     });
+  });
+  // Without the primary nothing can be admitted: the checks waiting are held back.
+  process.once('disconnect', () => {
+    for (const answer of verdicts.values()) answer(false);
+    verdicts.clear();
   });
   process.send?.({ ready: true } satisfies WorkerMessage);
   const port = await serve(settings, openDatabase(settings.database, reportLostConnection), {
@@ -97,6 +111,19 @@ async function runWorker(settings: Settings): Promise<void> {
       take = taker;
       for (const event of early.splice(0)) taker(event);
     },
+    admit: (check) =>
+      new Promise((answer) => {
+        if (!process.connected) {
+          answer(false);
+          return;
+        }
+        verdicts.set(check.id, answer);
+        process.send?.({ admit: check } satisfies WorkerMessage, undefined, undefined, (error) => {
+          if (!error) return;
+          verdicts.delete(check.id);
+          answer(false);
+        });
+      }),
   });
   process.send?.({ listening: port } satisfies WorkerMessage);
 }
@@ -139,6 +166,11 @@ function runPrimary(settings: Settings): void {
       } else if ('signIn' in message) {
         history.add(message.signIn, worker.id);
         relay(message, worker);
+      } else if ('admit' in message) {
+        const verdict = history.admit(message.admit, worker.id);
+        // Told before the verdict leaves: the others count the check before it can end.
+        if (verdict) relay({ signIn: message.admit }, worker);
+        sendTo(worker, { admitted: message.admit.id, verdict });
       } else if ('listening' in message) {
         served = true;
         listening += 1;

@@ -3,6 +3,7 @@ import type { Db } from '../db/connect.ts';
 import type { UserRow } from '../db/schema.ts';
 import { findUser } from '../db/user-repository.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
+import { type CheckBegins, checkKey, SharedSignIns } from './shared-sign-ins.ts';
 import { defaultSignInLimits, SignInLimiter, type SignInLimits } from './sign-in-limiter.ts';
 
 interface CachedCredential {
@@ -64,6 +65,12 @@ export interface SignInPeers {
   publish(event: SignInEvent): void;
   /** Hands over, from now on, what the other processes publish. */
   subscribe(take: (event: SignInEvent) => void): void;
+  /**
+   * Asks the primary, which sees every process's failures and checks in one order, whether a
+   * check may go to the slow hash; if so, it is told to the others as under way. Guesses that
+   * reach several processes at the same instant are so held back as if sent to one.
+   */
+  admit(check: CheckBegins): Promise<boolean>;
 }
 
 export interface AuthenticatorOptions {
@@ -74,13 +81,11 @@ export interface AuthenticatorOptions {
   readonly peers?: SignInPeers;
 }
 
-/** One check of one pair from one address: the same guess, however often it is sent. */
-function checkKey(address: string, username: string, proof: string): string {
-  return `${address}\0${username}\0${proof}`;
-}
-
 const cacheTtlMs = 5 * 60_000;
 const cacheLimit = 10_000;
+
+/** Refused by the primary before the slow hash: with the other processes' guesses, too many. */
+const notAdmitted = Symbol('not admitted');
 
 /**
  * Checks a username and password against the stored hash, and counts every failure, whatever the
@@ -98,10 +103,9 @@ export class Authenticator {
   private readonly limiter: SignInLimiter;
   private readonly onRefused: (refusal: RefusedAuthentication) => void;
   private readonly publish: ((event: SignInEvent) => void) | undefined;
-  /** The checks under way in the other processes: the key (address, name, proof) of each id. */
-  private readonly othersChecks = new Map<string, string>();
-  /** Per key of those checks, their ids and the end of the one count they make here. */
-  private readonly othersPairs = new Map<string, { readonly ids: Set<string>; readonly end: () => void }>();
+  private readonly admit: ((check: CheckBegins) => Promise<boolean>) | undefined;
+  /** What the other processes saw, counted here too. */
+  private readonly others: SharedSignIns;
   /** Names this process's checks for the others. */
   private readonly checkPrefix = randomBytes(6).toString('hex');
   private checksTold = 0;
@@ -117,51 +121,21 @@ export class Authenticator {
   ) {
     this.clock = clock;
     this.limiter = new SignInLimiter(clock, limits);
+    this.others = new SharedSignIns(this.limiter);
     this.onRefused = onRefused;
     this.secret = peers?.secret ?? randomBytes(32);
     this.publish = peers && ((event) => peers.publish(event));
+    this.admit = peers && ((check) => peers.admit(check));
     peers?.subscribe((event) => this.take(event));
   }
 
   /** What another process saw: counted or trusted here as if seen here. */
   private take(event: SignInEvent): void {
-    switch (event.kind) {
-      case 'failure':
-        this.limiter.recordFailure(event.username, event.address, event.at);
-        return;
-      case 'success':
-        this.limiter.recordSuccess(event.username, event.address);
-        return;
-      case 'checking':
-        this.takeCheckBegins(event);
-        return;
-      case 'checked':
-        this.takeCheckEnds(event.id);
-        return;
-      case 'verified':
-        this.remember(event.username, event.passwordHash, Buffer.from(event.proof, 'base64'), event.expires);
+    if (event.kind === 'verified') {
+      this.remember(event.username, event.passwordHash, Buffer.from(event.proof, 'base64'), event.expires);
+    } else {
+      this.others.take(event);
     }
-  }
-
-  /** Told twice (a replay that crossed a relay), a check is still one id of its pair's one count. */
-  private takeCheckBegins({ id, username, address, proof }: Extract<CheckEvent, { kind: 'checking' }>): void {
-    const key = checkKey(address, username, proof);
-    this.othersChecks.set(id, key);
-    const pair = this.othersPairs.get(key);
-    if (pair) pair.ids.add(id);
-    else this.othersPairs.set(key, { ids: new Set([id]), end: this.limiter.beginCheck(username, address) });
-  }
-
-  private takeCheckEnds(id: string): void {
-    const key = this.othersChecks.get(id);
-    if (key === undefined) return;
-    this.othersChecks.delete(id);
-    const pair = this.othersPairs.get(key);
-    if (!pair) return;
-    pair.ids.delete(id);
-    if (pair.ids.size > 0) return;
-    pair.end();
-    this.othersPairs.delete(key);
   }
 
   private remember(username: string, passwordHash: string, proof: Buffer, expires: number): void {
@@ -194,24 +168,28 @@ export class Authenticator {
     address: string,
     proof: Buffer,
   ): Promise<Authentication> {
-    if (this.limiter.isHeldBack(username, address)) {
-      this.onRefused({ username, address, reason: 'held back' });
-      return { outcome: 'held back' };
-    }
+    if (this.limiter.isHeldBack(username, address)) return this.heldBack(username, address);
     const checked = this.limiter.beginCheck(username, address);
-    // A check that goes to the slow hash, where guesses sent all at once spend their time, counts
-    // in the other processes too, until they have been told its outcome.
+    // A check that goes to the slow hash, where guesses sent all at once spend their time, is
+    // admitted by the primary and counts in the other processes too, until its outcome is told.
     let toldOthers: string | undefined;
-    const slow = () => {
-      toldOthers = this.tellCheckBegins(username, address, proof);
+    const slow = async (): Promise<boolean> => {
+      if (!this.admit) return true;
+      this.checksTold += 1;
+      const id = `${this.checkPrefix}-${this.checksTold}`;
+      const check = { kind: 'checking', id, username, address, proof: proof.toString('base64') } as const;
+      if (!(await this.admit(check))) return false;
+      toldOthers = id;
+      return true;
     };
     try {
-      let user: UserRow | undefined;
+      let user: UserRow | undefined | typeof notAdmitted;
       try {
         user = await this.verify(username, password, proof, slow);
       } finally {
         checked();
       }
+      if (user === notAdmitted) return this.heldBack(username, address);
       if (!user) {
         const at = this.clock();
         this.limiter.recordFailure(username, address, at);
@@ -228,26 +206,23 @@ export class Authenticator {
     }
   }
 
-  /** The id the others know this check by; none in a single process. */
-  private tellCheckBegins(username: string, address: string, proof: Buffer): string | undefined {
-    if (!this.publish) return undefined;
-    this.checksTold += 1;
-    const id = `${this.checkPrefix}-${this.checksTold}`;
-    this.publish({ kind: 'checking', id, username, address, proof: proof.toString('base64') });
-    return id;
+  private heldBack(username: string, address: string): Authentication {
+    this.onRefused({ username, address, reason: 'held back' });
+    return { outcome: 'held back' };
   }
 
+  /** `slow` says, before the slow hash, whether it may be spent. */
   private async verify(
     username: string,
     password: string,
     proof: Buffer,
-    slow: () => void,
-  ): Promise<UserRow | undefined> {
+    slow: () => Promise<boolean>,
+  ): Promise<UserRow | undefined | typeof notAdmitted> {
     if (username === '' || password === '') return undefined;
     const user = await findUser(this.db, username);
     if (!user || user.disabled) {
       // Spend the same time as a wrong password, so the answer's timing tells no usernames.
-      slow();
+      if (!(await slow())) return notAdmitted;
       await verifyPassword(await this.decoyHash, password);
       return undefined;
     }
@@ -261,7 +236,7 @@ export class Authenticator {
     ) {
       return user;
     }
-    slow();
+    if (!(await slow())) return notAdmitted;
     if (!(await verifyPassword(user.password_hash, password))) return undefined;
     const expires = now + cacheTtlMs;
     this.remember(username, user.password_hash, proof, expires);

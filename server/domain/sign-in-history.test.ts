@@ -60,4 +60,32 @@ describe('SignInHistory', () => {
     expect(history.processGone(1)).toEqual([]);
     expect(history.recent()).toEqual([failure('a', 9_990), checking('p2-1')]);
   });
+
+  it('admits checks while the failures and the checks under way stay below the limit, the same guess as one', () => {
+    const limited = new SignInHistory(() => 10_000, { ...limits, pairFailures: 2 });
+    const ask = (id: string, proof: string) => ({
+      kind: 'checking' as const,
+      id,
+      username: 'a',
+      address: 'x',
+      proof,
+    });
+    expect([limited.admit(ask('p1-1', 'one'), 1), limited.admit(ask('p2-1', 'two'), 2)]).toEqual([
+      true,
+      true,
+    ]);
+    // The same guess in another process is the check under way; a new one waits for room.
+    expect([limited.admit(ask('p3-1', 'one'), 3), limited.admit(ask('p3-2', 'three'), 3)]).toEqual([
+      true,
+      false,
+    ]);
+    limited.add({ kind: 'checked', id: 'p2-1' }, 2);
+    expect(limited.admit(ask('p3-3', 'three'), 3)).toBe(true);
+    // A failure counts where the check ended; a process gone ends its checks.
+    limited.add(failure('a', 9_999), 1);
+    limited.add({ kind: 'checked', id: 'p1-1' }, 1);
+    expect(limited.admit(ask('p3-4', 'four'), 3)).toBe(false);
+    limited.processGone(3);
+    expect(limited.admit(ask('p2-2', 'four'), 2)).toBe(true);
+  });
 });

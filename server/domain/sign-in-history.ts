@@ -1,18 +1,22 @@
 import type { CheckEvent, SignInEvent } from './authenticator.ts';
-import { type SignInLimits, signInMemoryMs } from './sign-in-limiter.ts';
+import { type CheckBegins, SharedSignIns } from './shared-sign-ins.ts';
+import { SignInLimiter, type SignInLimits, signInMemoryMs } from './sign-in-limiter.ts';
 
 type CountedEvent = Exclude<SignInEvent, { readonly kind: 'verified' } | CheckEvent>;
-type CheckBegins = Extract<CheckEvent, { readonly kind: 'checking' }>;
 
 /**
- * The failures and successes the server processes told each other lately, in the order told, and
- * the checks under way in each, so that a process started later (a replacement for one that died)
- * counts them too. Verified pairs are not kept: a new process checks a password once more instead.
+ * What the primary keeps of the sign-ins its server processes tell each other. It counts them all
+ * in one order, so that it alone admits checks to the slow hash: guesses that reach several
+ * processes at the same instant are held back as if sent to one. It keeps the recent failures and
+ * successes in the order told, and the checks under way in each process, so that a process
+ * started later (a replacement for one that died) counts them too. Verified pairs are not kept: a
+ * new process checks a password once more instead.
  */
 export class SignInHistory {
   private events: CountedEvent[] = [];
   /** The checks under way, by id, with the process that told them. */
   private readonly openChecks = new Map<string, { readonly event: CheckBegins; readonly from: number }>();
+  private readonly counts: SharedSignIns;
   private readonly keepMs: number;
   private readonly maxEvents: number;
 
@@ -20,13 +24,27 @@ export class SignInHistory {
     private readonly clock: () => number,
     limits: SignInLimits,
   ) {
+    this.counts = new SharedSignIns(new SignInLimiter(clock, limits));
     this.keepMs = signInMemoryMs(limits);
     this.maxEvents = limits.maxTracked;
+  }
+
+  /**
+   * Whether process `from` may check the pair now. An admitted check is under way from here on,
+   * and the caller tells the other processes so; the same guess checked elsewhere is admitted as
+   * the one check it is.
+   */
+  admit(check: CheckBegins, from: number): boolean {
+    const { limiter } = this.counts;
+    if (!this.counts.isChecking(check) && limiter.isHeldBack(check.username, check.address)) return false;
+    this.add(check, from);
+    return true;
   }
 
   /** What process `from` told the others. */
   add(event: SignInEvent, from: number): void {
     if (event.kind === 'verified') return;
+    this.counts.take(event);
     if (event.kind === 'checking') {
       this.openChecks.set(event.id, { event, from });
       return;
@@ -53,6 +71,7 @@ export class SignInHistory {
     for (const [id, open] of this.openChecks) {
       if (open.from !== from) continue;
       this.openChecks.delete(id);
+      this.counts.take({ kind: 'checked', id });
       ended.push({ kind: 'checked', id });
     }
     return ended;

@@ -181,6 +181,22 @@ for (const engine of engines) {
       expect(after).toEqual(after.map(() => ({ status: 429, body: '' })));
     });
 
+    it('checks no more guesses than the limit when they reach every process at the same instant', async () => {
+      await addUser(db, { username: 'serentak', password: 'kata-sandi-benar' });
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, (_, guess) =>
+          post(server.origin, 'cek_login', {
+            username: 'serentak',
+            password: `tebakan-${guess}`,
+            pushId: '',
+          }),
+        ),
+      );
+      const checked = replies.filter((reply) => reply.body === '"invalid_login"');
+      expect(checked).toHaveLength(3);
+      expect(replies.filter((reply) => reply.status === 429)).toHaveLength(27);
+    });
+
     it('keeps a guesser held back by the processes that replace those that died', async () => {
       const signIn = await guessedThrice('sasaran2');
       const pid = server.child.pid;
