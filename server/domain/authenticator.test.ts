@@ -122,6 +122,22 @@ describe('authenticators of several processes', () => {
     );
   });
 
+  it('let the right password in on a second process while the first is checking it, one failure short of the limit', async () => {
+    const { peers, published } = joined(2, limits);
+    const [a, b] = peers.map((peers) => new Authenticator(db, { limits, peers }));
+    for (const guess of ['salah-1', 'salah-2']) {
+      expect(await a?.authenticate('budi', guess, '10.0.0.7')).toEqual({ outcome: 'refused' });
+    }
+    await crossed();
+    const first = a?.authenticate('budi', 'benar-sekali', '10.0.0.7');
+    const told = published.length;
+    while (!published.slice(told).some((event) => event.kind === 'checking')) await crossed();
+    // Under way in a, the check counts as a third failure; the same pair in b is that check.
+    expect(await b?.authenticate('budi', 'benar-sekali', '10.0.0.7')).toMatchObject({ outcome: 'accepted' });
+    expect(await first).toMatchObject({ outcome: 'accepted' });
+    expect(await b?.authenticate('budi', 'lain', '10.0.0.8')).toEqual({ outcome: 'refused' });
+  });
+
   const checking = (id: string, proof: string): SignInEvent => ({
     kind: 'checking',
     id,

@@ -168,7 +168,9 @@ export class Authenticator {
     address: string,
     proof: Buffer,
   ): Promise<Authentication> {
-    if (this.limiter.isHeldBack(username, address)) return this.heldBack(username, address);
+    // The same guess checked in another process now is the one check, as it is here.
+    const elsewhere = this.others.isChecking({ username, address, proof: proof.toString('base64') });
+    if (!elsewhere && this.limiter.isHeldBack(username, address)) return this.heldBack(username, address);
     const checked = this.limiter.beginCheck(username, address);
     // A check that goes to the slow hash, where guesses sent all at once spend their time, is
     // admitted by the primary and counts in the other processes too, until its outcome is told.

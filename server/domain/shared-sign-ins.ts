@@ -38,7 +38,7 @@ export class SharedSignIns {
   }
 
   /** Whether the same guess is being checked already: it counts once, and is no new guess. */
-  isChecking({ username, address, proof }: CheckBegins): boolean {
+  isChecking({ username, address, proof }: Pick<CheckBegins, 'username' | 'address' | 'proof'>): boolean {
     return this.pairs.has(checkKey(address, username, proof));
   }
 
