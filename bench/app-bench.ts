@@ -10,7 +10,7 @@ import { parseArgs } from 'node:util';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { findChromium, launchBrowser, phoneContext } from '../e2e/rig.ts';
 import { freePort } from '../server/test/server-process.ts';
-import { buildApp } from './app-build.ts';
+import { buildApp, exportRevision } from './app-build.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const { values: options } = parseArgs({
@@ -60,14 +60,6 @@ interface LighthouseFigures {
   readonly tbtMs: number;
   readonly transferBytes: number;
   readonly failedAudits: readonly string[];
-}
-
-/** The committed tree of `revision` in `dir`, sharing this checkout's installed packages. */
-function exportRevision(revision: string, dir: string): void {
-  fs.mkdirSync(dir, { recursive: true });
-  const archive = execFileSync('git', ['archive', revision], { cwd: root, maxBuffer: 1 << 30 });
-  execFileSync('tar', ['-x', '-C', dir], { input: archive });
-  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
 }
 
 interface Served {
