@@ -9,9 +9,9 @@ import type { RecordListKind } from './record-list-kinds.ts';
 
 function card(screen: RecordListScreen, record: RecordCard): TemplateResult {
   return html`
-    <ion-card class="record-card">
-      <ion-card-header class="record-card-head">
-        <ion-card-title>
+    <article class="record-card">
+      <header class="record-card-head">
+        <h2 class="record-card-title">
           <a
             class="record-card-link"
             href="#"
@@ -21,15 +21,15 @@ function card(screen: RecordListScreen, record: RecordCard): TemplateResult {
             }}
             >${record.head}</a
           >
-        </ion-card-title>
-      </ion-card-header>
-      <ion-card-content class="record-card-body">
+        </h2>
+      </header>
+      <div class="record-card-body">
         <p class="record-description">${record.description}</p>
         <div class="record-unit-row">
           <span class="record-unit">${record.s_num} ${record.model}</span>
           <span class="record-date">${record.tgl_servis}</span>
         </div>
-      </ion-card-content>
+      </div>
       <div class="record-card-foot">
         ${
           screen.kind.partPickerLink
@@ -52,7 +52,7 @@ function card(screen: RecordListScreen, record: RecordCard): TemplateResult {
             : nothing
         }
       </div>
-    </ion-card>
+    </article>
   `;
 }
 
