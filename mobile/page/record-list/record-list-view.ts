@@ -33,15 +33,14 @@ function card(screen: RecordListScreen, record: RecordCard): TemplateResult {
       <div class="record-card-foot">
         ${
           screen.kind.partPickerLink
-            ? html`<ion-button
-              fill="clear"
-              size="small"
+            ? html`<button
+              type="button"
               class="record-part-link"
               aria-label="Tambah Sparepart"
               @click=${() => screen.openPartPicker(record)}
             >
-              <ion-icon slot="icon-only" name="note-add-outline" aria-hidden="true"></ion-icon>
-            </ion-button>`
+              <ion-icon name="note-add-outline" aria-hidden="true"></ion-icon>
+            </button>`
             : nothing
         }
         ${
