@@ -1,9 +1,10 @@
 // `npm run bench:lists`: the long lists a big fleet makes, in Chromium. Builds the app (and, with
 // `-- --baseline REV`, the same from a git revision), serves each build with this tree's server on
-// one database of 20,000 units and 2,000 service reports of today, and measures, per CPU setting:
-// the tap on "Pilih Unit *" to the first unit on screen, a search for one unit to its row, and
-// the tap on "Laporan Servis" to the first report of the list. A screen that does not show within
-// the time allowed is reported as slower than that.
+// one database of 20,000 units, 1,000 drafts and 2,000 service reports of today, and measures, per
+// CPU setting: the tap on "Draf Mekanik" to the first draft's card, the tap on "Pilih Unit *" to
+// the first unit on screen, a search for one unit to its row, and the tap on "Laporan Servis" to
+// the first report of the list. A screen that does not show within the time allowed is reported
+// as slower than that.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +18,7 @@ const { values: options } = parseArgs({
   options: {
     units: { type: 'string', default: '20000' },
     reports: { type: 'string', default: '2000' },
+    drafts: { type: 'string', default: '1000' },
     'cpu-slowdown': { type: 'string', default: '1,4' },
     baseline: { type: 'string' },
     'allow-ms': { type: 'string', default: '60000' },
@@ -24,6 +26,7 @@ const { values: options } = parseArgs({
 });
 const unitCount = Number(options.units);
 const reportCount = Number(options.reports);
+const draftCount = Number(options.drafts);
 const slowdowns = options['cpu-slowdown'].split(',').map(Number);
 const allowMs = Number(options['allow-ms']);
 
@@ -61,22 +64,30 @@ async function timed(act: () => Promise<void>, shown: () => Promise<void>): Prom
 
 async function measureSide(page: Page, driver: Driver): Promise<(number | undefined)[]> {
   const visible = (text: string) => driver.visibleText(page, text).first();
+  // Looked for in the chooser's list alone: a search of the whole page's text, the screens below
+  // with their hundreds of cards included, would measure the looking.
+  const unitRow = (text: string) => page.locator('.chooser-list').getByText(text, { exact: true }).first();
   await page.reload();
   await driver.onHomeScreen(page, manager);
+  const drafts = await timed(
+    () =>
+      page
+        .getByRole('button', { name: /Draf Mekanik/ })
+        .filter({ visible: true })
+        .click({ timeout: allowMs }),
+    () => page.locator('.record-card').filter({ visible: true }).first().waitFor({ timeout: allowMs }),
+  );
   // The new report asks for the unit list as it opens; the chooser is opened once it has come.
-  await page
-    .getByRole('button', { name: /Draf Mekanik/ })
-    .filter({ visible: true })
-    .click();
   const unitList = page.waitForResponse((response) => response.url().endsWith('tarik_master_sn.php'), {
     timeout: allowMs,
   });
   await page.getByRole('button', { name: 'Buat Servis Report' }).filter({ visible: true }).click();
   await unitList;
-  await visible('Pilih Unit *').waitFor();
+  const unitField = page.locator('.new-report-unit-label').filter({ visible: true });
+  await unitField.waitFor();
   const open = await timed(
-    () => visible('Pilih Unit *').click({ timeout: allowMs }),
-    () => visible('SN-BN-000000 HD785-7').waitFor({ timeout: allowMs }),
+    () => unitField.click({ timeout: allowMs }),
+    () => unitRow('SN-BN-000000 HD785-7').waitFor({ timeout: allowMs }),
   );
   const search = page.locator('ion-searchbar input[placeholder="Cari Unit"]').filter({ visible: true });
   const found =
@@ -84,7 +95,7 @@ async function measureSide(page: Page, driver: Driver): Promise<(number | undefi
       ? undefined
       : await timed(
           () => search.fill(wantedUnit.slice(-6), { timeout: allowMs }),
-          () => visible(`${wantedUnit} HD785-7`).waitFor({ timeout: allowMs }),
+          () => unitRow(`${wantedUnit} HD785-7`).waitFor({ timeout: allowMs }),
         );
   await page.reload();
   await driver.onHomeScreen(page, manager);
@@ -98,7 +109,7 @@ async function measureSide(page: Page, driver: Driver): Promise<(number | undefi
         .click({ timeout: allowMs }),
     () => page.locator('.report-list-row').filter({ visible: true }).first().waitFor({ timeout: allowMs }),
   );
-  return [open, found, list];
+  return [drafts, open, found, list];
 }
 
 async function main(): Promise<void> {
@@ -146,6 +157,14 @@ async function main(): Promise<void> {
         // A few hundred at a time: one statement binds at most 32,766 values.
         for (let first = 1; first <= reportCount; first += 500)
           await users.insertReports(db, manager.username, '3', Math.min(500, reportCount - first + 1), first);
+        for (let first = 1; first <= draftCount; first += 500)
+          await users.insertReports(
+            db,
+            manager.username,
+            '1',
+            Math.min(500, draftCount - first + 1),
+            reportCount + first,
+          );
         // Of today, so that the period screen's own dates list them all.
         await db.updateTable('reports').set({ tgl_servis: day }).execute();
 
@@ -175,6 +194,7 @@ async function main(): Promise<void> {
   const shown = (ms: number | undefined) =>
     ms === undefined ? `> ${allowMs.toLocaleString('en-US')}` : ms.toLocaleString('en-US');
   const measures = [
+    `draft-approval list opens (${draftCount.toLocaleString('en-US')} drafts)`,
     `unit chooser opens (${unitCount.toLocaleString('en-US')} units)`,
     'unit chooser finds one unit',
     `report list opens (${reportCount.toLocaleString('en-US')} reports)`,
