@@ -149,22 +149,9 @@ async function main(): Promise<void> {
           k_cus: 'C-BN',
           n_cus: 'PT Tambang Bench',
         }));
-        for (let at = 0; at < units.length; at += 1000)
-          await db
-            .insertInto('units')
-            .values(units.slice(at, at + 1000))
-            .execute();
-        // A few hundred at a time: one statement binds at most 32,766 values.
-        for (let first = 1; first <= reportCount; first += 500)
-          await users.insertReports(db, manager.username, '3', Math.min(500, reportCount - first + 1), first);
-        for (let first = 1; first <= draftCount; first += 500)
-          await users.insertReports(
-            db,
-            manager.username,
-            '1',
-            Math.min(500, draftCount - first + 1),
-            reportCount + first,
-          );
+        await users.insertRows(db, 'units', units);
+        await users.insertReports(db, manager.username, '3', reportCount, 1);
+        await users.insertReports(db, manager.username, '1', draftCount, reportCount + 1);
         // Of today, so that the period screen's own dates list them all.
         await db.updateTable('reports').set({ tgl_servis: day }).execute();
 

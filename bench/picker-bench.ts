@@ -147,11 +147,7 @@ async function main(): Promise<void> {
     for (const size of sizes) {
       await db.deleteFrom('parts').execute();
       const master = masterOf(size);
-      for (let at = 0; at < master.length; at += 1000)
-        await db
-          .insertInto('parts')
-          .values(master.slice(at, at + 1000))
-          .execute();
+      await users.insertRows(db, 'parts', master);
       for (const slowdown of slowdowns) {
         const loadMs = await openPicker(page, driver, cdp, size, slowdown);
         const samples = await typeQueries(page);

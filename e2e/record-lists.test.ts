@@ -13,7 +13,7 @@ import {
   visibleText,
 } from './app-driver.ts';
 import { browserAvailable, useRig } from './rig.ts';
-import { insertReports, insertUser, makeUser, type TestUser } from './users.ts';
+import { insertReports, insertRows, insertUser, makeUser, type TestUser } from './users.ts';
 
 async function signedIn(page: Page, baseUrl: string, user: TestUser): Promise<void> {
   await launchSignedOut(page, baseUrl);
@@ -130,12 +130,7 @@ describe.runIf(browserAvailable())('service-record lists and the new report', ()
       k_cus: 'C-TJ',
       n_cus: 'PT Tambang Jaya',
     }));
-    for (let start = 0; start < fleet.length; start += 500) {
-      await rig.db
-        .insertInto('units')
-        .values(fleet.slice(start, start + 500))
-        .execute();
-    }
+    await insertRows(rig.db, 'units', fleet);
     const page = await rig.newPhone();
     await signedIn(page, rig.server.baseUrl, mechanic);
     await openList(page, 'Draf Servis Report', 'SR-2601-00001');

@@ -20,7 +20,7 @@ import {
   visibleText,
 } from './app-driver.ts';
 import { browserAvailable, screenshotDir, useRig } from './rig.ts';
-import { insertUser, makeUser, type TestUser } from './users.ts';
+import { insertRows, insertUser, makeUser, type TestUser } from './users.ts';
 
 const mechanic = makeUser({ first: 'Agus', last: 'Prasetyo' });
 const manager = makeUser({ role: 'level3', first: 'Dewi', last: 'Lestari' });
@@ -357,12 +357,7 @@ describe.runIf(browserAvailable())('reports', () => {
       // Before every report of the other tests, so the last of these is the list's last row.
       tgl_input: `${today} 00:00:00`,
     }));
-    for (let start = 0; start < many.length; start += 200) {
-      await db
-        .insertInto('reports')
-        .values(many.slice(start, start + 200))
-        .execute();
-    }
+    await insertRows(db, 'reports', many);
     try {
       const page = await rig.newPhone();
       await launchSignedOut(page, rig.server.baseUrl);

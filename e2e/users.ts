@@ -2,8 +2,10 @@
 // admin command, so that a browser test starts from exactly the state it needs.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import type { Insertable } from 'kysely';
 import { type Db, openDatabase } from '../server/db/connect.ts';
 import { migrate } from '../server/db/migrations.ts';
+import type { Database } from '../server/db/schema.ts';
 import { hashPassword } from '../server/domain/passwords.ts';
 import { databaseTarget } from '../server/settings.ts';
 import type { RunningServer } from './rig.ts';
@@ -81,6 +83,23 @@ export async function insertUser(db: Db, user: TestUser): Promise<void> {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+/**
+ * Rows of one table, a few hundred to a statement: one statement binds at most 32,766 values,
+ * which a table of 26 columns reaches at 1,260 rows.
+ */
+export async function insertRows<T extends keyof Database>(
+  db: Db,
+  table: T,
+  rows: readonly Insertable<Database[T]>[],
+): Promise<void> {
+  for (let start = 0; start < rows.length; start += 500) {
+    await db
+      .insertInto(table)
+      .values(rows.slice(start, start + 500))
+      .execute();
+  }
+}
+
 /** `count` reports of one status, created by `username`, numbered from `first`. */
 export async function insertReports(
   db: Db,
@@ -120,7 +139,7 @@ export async function insertReports(
       updated_at: '2026-01-01 09:00:00',
     };
   });
-  if (rows.length > 0) await db.insertInto('reports').values(rows).execute();
+  await insertRows(db, 'reports', rows);
 }
 
 export interface CommandResult {

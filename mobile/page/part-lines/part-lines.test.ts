@@ -7,6 +7,7 @@ import { ApprovalScreen } from '../manager/approval/approval.ts';
 import { ReportEditorScreen } from '../report-editor/report-editor.ts';
 import type { PartLinesScreen } from './part-lines-screen.ts';
 import {
+  backFromPartPicker,
   flush,
   headerRow,
   lineRows,
@@ -198,10 +199,7 @@ describe.each(screens)('the $name', ({ kind, path, openedFrom, aksi, total }) =>
       await flush();
       const before = total(screen) ?? 0;
 
-      t.app.navigator.navigate(screen.partPickerRoute());
-      t.time.advance(0);
-      t.app.navigator.back();
-      t.time.advance(0);
+      backFromPartPicker(t, screen);
       expect(t.app.navigator.top?.instance.screen).toBe(screen);
       if (deleteEnds === 'during') t.http.reply(deleteReply, pathOf('delete_detail'));
       await removal;

@@ -92,3 +92,11 @@ export function sentTo(t: TestApp, name: OperationName): [string, string][][] {
     .filter((request) => request.url.endsWith(pathOf(name)))
     .map((request) => request.fields);
 }
+
+/** Opens the part picker over the screen and comes back with the back key, adding nothing. */
+export function backFromPartPicker(t: TestApp, screen: PartLinesScreen): void {
+  t.app.navigator.navigate(screen.partPickerRoute());
+  t.time.advance(0);
+  t.app.navigator.back();
+  t.time.advance(0);
+}

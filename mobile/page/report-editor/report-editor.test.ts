@@ -4,6 +4,7 @@ import { ModalTitle } from '../../app/app-settings.ts';
 import type { TestApp } from '../../app/test-fixture.ts';
 import { RoutePath } from '../../screen/route-text.ts';
 import {
+  backFromPartPicker,
   flush,
   headerRow,
   lineRows,
@@ -247,10 +248,7 @@ describe('report editor save', () => {
 
   it('takes only the newest lines load: an older one that answers last cannot clear its failure', async () => {
     const { t, screen } = await openEditor({ header: [headerRow()] });
-    t.app.navigator.navigate(screen.partPickerRoute());
-    t.time.advance(0);
-    t.app.navigator.back();
-    t.time.advance(0);
+    backFromPartPicker(t, screen);
     t.http.replyNewest({ status: 500 }, pathOf('tarik_draf_servis_detail'));
     t.http.replyJson(lineRows(['2']), pathOf('tarik_draf_servis_detail'));
     await flush();
@@ -261,10 +259,7 @@ describe('report editor save', () => {
 
   it('writes back the parts the picker added while it was covered', async () => {
     const { t, screen } = await openedWithLines(['2']);
-    t.app.navigator.navigate(screen.partPickerRoute());
-    t.time.advance(0);
-    t.app.navigator.back();
-    t.time.advance(0);
+    backFromPartPicker(t, screen);
     t.http.replyJson(lineRows(['2', '1']), pathOf('tarik_draf_servis_detail'));
     await flush();
     void screen.simpan('submit');
