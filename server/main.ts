@@ -77,6 +77,17 @@ function sendTo(worker: Worker, message: WorkerMessage): void {
   if (worker.isConnected()) worker.send(message, undefined, undefined, () => {});
 }
 
+/** Sends to the primary; without it the worker is ending too, and `lost` hears of the message. */
+function sendToPrimary(message: WorkerMessage, lost: () => void = () => {}): void {
+  if (!process.connected || !process.send) {
+    lost();
+    return;
+  }
+  process.send(message, undefined, undefined, (error: Error | null) => {
+    if (error) lost();
+  });
+}
+
 /**
  * A worker: once it listens for messages (one sent earlier would be lost), the primary sends the
  * shared secret and the sign-in events seen so far, then the other workers' events as they come.
@@ -105,21 +116,15 @@ async function runWorker(settings: Settings): Promise<void> {
   process.send?.({ ready: true } satisfies WorkerMessage);
   const port = await serve(settings, openDatabase(settings.database, reportLostConnection), {
     secret: Buffer.from(await secret, 'base64'),
-    // Without the primary the worker is ending too: a message it can no longer take is dropped.
-    publish: (signIn) => process.send?.({ signIn } satisfies WorkerMessage, undefined, undefined, () => {}),
+    publish: (signIn) => sendToPrimary({ signIn }),
     subscribe: (taker) => {
       take = taker;
       for (const event of early.splice(0)) taker(event);
     },
     admit: (check) =>
       new Promise((answer) => {
-        if (!process.connected) {
-          answer(false);
-          return;
-        }
         verdicts.set(check.id, answer);
-        process.send?.({ admit: check } satisfies WorkerMessage, undefined, undefined, (error) => {
-          if (!error) return;
+        sendToPrimary({ admit: check }, () => {
           verdicts.delete(check.id);
           answer(false);
         });
