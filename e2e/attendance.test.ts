@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { localDay } from '../server/domain/server-time.ts';
 import {
   answerDialog,
   field,
@@ -28,6 +29,10 @@ describe.runIf(browserAvailable())('signing in where a check-in is required', ()
     expect(await field(page, 'Your username').inputValue()).toBe(user.username);
 
     await recordAttendance(rig.server, user.username);
+    // A run that crosses midnight here signs in on the next day, which asks for that day's check-in.
+    const tomorrow = new Date();
+    tomorrow.setDate(tomorrow.getDate() + 1);
+    await recordAttendance(rig.server, user.username, localDay(tomorrow));
     await signIn(page, user);
   });
 });

@@ -183,7 +183,8 @@ export async function addUserByAdmin(server: RunningServer, user: TestUser): Pro
   if (result.code !== 0) throw new Error(`admin user add failed (${result.code}):\n${result.output}`);
 }
 
-export async function recordAttendance(server: RunningServer, username: string): Promise<void> {
-  const result = await runAdmin(server, ['attendance', 'add', username]);
+/** A check-in by the admin command: today's, or on `day` (yyyy-mm-dd). */
+export async function recordAttendance(server: RunningServer, username: string, day?: string): Promise<void> {
+  const result = await runAdmin(server, ['attendance', 'add', username, ...(day === undefined ? [] : [day])]);
   if (result.code !== 0) throw new Error(`admin attendance add failed (${result.code}):\n${result.output}`);
 }
