@@ -143,13 +143,58 @@ export class Authenticator {
     this.verified.set(username, { passwordHash, proof, expires });
   }
 
-  /**
-   * Whether the pair is right and the account enabled, from a caller at `address`. The same pair
-   * from the same address while its check is under way (the app sends a report's lines at once)
-   * shares that check: it is the same guess.
-   */
+  /** Whether the pair is right and the account enabled, from a caller at `address`. */
   authenticate(username: string, password: string, address: string): Promise<Authentication> {
     const proof = this.proofOf(username, password);
+    // Nearly every request: a pair verified a moment ago. It goes to no slow hash, so there is no
+    // check to share or to count as under way.
+    if (this.isVerified(username, proof) && !this.limiter.isHeldBack(username, address)) {
+      return this.confirmVerified(username, password, address, proof);
+    }
+    return this.checkOnce(username, password, address, proof);
+  }
+
+  /** The pair as cached, unless the stored password or the account changed since. */
+  private async confirmVerified(
+    username: string,
+    password: string,
+    address: string,
+    proof: Buffer,
+  ): Promise<Authentication> {
+    const user = await findUser(this.db, username);
+    if (!user || user.disabled || !this.isVerified(username, proof, user.password_hash)) {
+      return this.checkOnce(username, password, address, proof);
+    }
+    this.recordSuccess(username, address);
+    return { outcome: 'accepted', user };
+  }
+
+  private isVerified(username: string, proof: Buffer, passwordHash?: string): boolean {
+    const cached = this.verified.get(username);
+    return (
+      cached !== undefined &&
+      cached.expires > this.clock() &&
+      (passwordHash === undefined || cached.passwordHash === passwordHash) &&
+      timingSafeEqual(cached.proof, proof)
+    );
+  }
+
+  private recordSuccess(username: string, address: string): void {
+    // Most requests had nothing to forget, and then tell the other processes nothing.
+    if (this.limiter.recordSuccess(username, address))
+      this.publish?.({ kind: 'success', username, address, at: this.clock() });
+  }
+
+  /**
+   * The same pair from the same address while its check is under way (the app sends a report's
+   * lines at once) shares that check: it is the same guess.
+   */
+  private checkOnce(
+    username: string,
+    password: string,
+    address: string,
+    proof: Buffer,
+  ): Promise<Authentication> {
     const key = checkKey(address, username, proof.toString('base64'));
     const same = this.checking.get(key);
     if (same !== undefined) return same;
@@ -199,9 +244,7 @@ export class Authenticator {
         this.onRefused({ username, address, reason: 'bad credentials' });
         return { outcome: 'refused' };
       }
-      // Most requests had nothing to forget, and then tell the other processes nothing.
-      if (this.limiter.recordSuccess(username, address))
-        this.publish?.({ kind: 'success', username, address, at: this.clock() });
+      this.recordSuccess(username, address);
       return { outcome: 'accepted', user };
     } finally {
       if (toldOthers !== undefined) this.publish?.({ kind: 'checked', id: toldOthers });
@@ -228,19 +271,10 @@ export class Authenticator {
       await verifyPassword(await this.decoyHash, password);
       return undefined;
     }
-    const cached = this.verified.get(username);
-    const now = this.clock();
-    if (
-      cached &&
-      cached.expires > now &&
-      cached.passwordHash === user.password_hash &&
-      timingSafeEqual(cached.proof, proof)
-    ) {
-      return user;
-    }
+    if (this.isVerified(username, proof, user.password_hash)) return user;
     if (!(await slow())) return notAdmitted;
     if (!(await verifyPassword(user.password_hash, password))) return undefined;
-    const expires = now + cacheTtlMs;
+    const expires = this.clock() + cacheTtlMs;
     this.remember(username, user.password_hash, proof, expires);
     this.publish?.({
       kind: 'verified',

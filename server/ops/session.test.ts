@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import zlib from 'node:zlib';
 import { expect, it } from 'vitest';
 import { encodeForm, type OperationRequest, servedPath } from '../../protocol/operations.ts';
+import { hashPassword } from '../domain/passwords.ts';
 import { createApp } from '../http/app.ts';
 import { describeEachEngine, type TestEnv } from '../test/harness.ts';
 
@@ -249,6 +250,21 @@ describeEachEngine('count_spb_proses', (env) => {
     await env.addUser({ username: 'mantan', disabled: 1 });
     const reply = await env.post('count_spb_proses', fields);
     expect(reply).toMatchObject({ status: 401, body: '' });
+  });
+
+  it.each([
+    ['its password is changed', async () => ({ password_hash: await hashPassword('kunci-baru') })],
+    ['its account is disabled', async () => ({ disabled: 1 })],
+  ])('answers 401 to a pair it accepted a moment ago once %s', async (_, change) => {
+    const caller = { username: 'montir', password: 'rahasia-123' };
+    await env.addUser({ username: 'montir' });
+    expect((await env.post('count_spb_proses', caller)).status).toBe(200);
+    await env.db
+      .updateTable('users')
+      .set(await change())
+      .where('username', '=', 'montir')
+      .execute();
+    expect(await env.post('count_spb_proses', caller)).toMatchObject({ status: 401, body: '' });
   });
 });
 
