@@ -33,8 +33,11 @@ export function parseForm(text: string): Record<string, string | string[]> {
       const name = decodeComponent(split === -1 ? pair : pair.slice(0, split));
       const value = split === -1 ? '' : decodeComponent(pair.slice(split + 1));
       const earlier = fields[name];
-      fields[name] =
-        earlier === undefined ? value : [...(Array.isArray(earlier) ? earlier : [earlier]), value];
+      // Added in place: a body that repeats one name thousands of times must cost no more to read
+      // than any other body of its size.
+      if (earlier === undefined) fields[name] = value;
+      else if (Array.isArray(earlier)) earlier.push(value);
+      else fields[name] = [earlier, value];
     }
     start = end + 1;
   }

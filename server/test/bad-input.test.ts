@@ -214,7 +214,8 @@ const requestNames = Object.keys(
 type Spoil =
   | { readonly set: Fields }
   | { readonly drop: string }
-  | { readonly repeat: string }
+  /** The field once more, with another value; or `times` more, each with no value at all. */
+  | { readonly repeat: string; readonly times?: number }
   /** The value goes into the body as written here, without percent-encoding. */
   | { readonly rawValue: { readonly field: string; readonly text: string | Buffer } }
   | { readonly contentType: string; readonly body: 'form' | 'json' | 'multipart' };
@@ -238,7 +239,8 @@ async function send(env: TestEnv, request: Request, spoil: Spoil): Promise<TestR
     const letter = letterOf(name, spoil.repeat);
     const pair = pairs.find(([key]) => key === letter);
     if (!pair) throw new Error(`${spoil.repeat} is not sent`);
-    return env.postRaw(name, form([...pairs, [letter, `${pair[1]}x`]]));
+    const repeats = spoil.times === undefined ? `&${letter}=${pair[1]}x` : `&${letter}`.repeat(spoil.times);
+    return env.postRaw(name, form(pairs) + repeats);
   }
   if ('rawValue' in spoil) {
     const letter = letterOf(name, spoil.rawValue.field);
@@ -280,6 +282,13 @@ const badCases: [string, RequestName, Spoil, number][] = [
   ['simpan_detail with the quantity twice', 'writeLine', { repeat: 'requestedQuantity' }, 400],
   ['tarik_draf_servis with the username twice', 'drafts', { repeat: 'username' }, 400],
   ['delete_detail with the kind twice', 'deleteAll', { repeat: 'deleteKind' }, 400],
+  // A body of one name over and over, up to the size limit: refused as soon as parsed.
+  [
+    'simpan_detail with the quantity named 30,000 times',
+    'writeLine',
+    { repeat: 'requestedQuantity', times: 30_000 },
+    400,
+  ],
   // Kind values the operation does not know.
   ['simpan_draf mode "BARU"', 'create', { set: { mode: 'BARU' } }, 400],
   ['simpan_draf mode "baru " with a blank', 'create', { set: { mode: 'baru ' } }, 400],
