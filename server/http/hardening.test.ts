@@ -390,6 +390,48 @@ describe('a page of another origin', () => {
     expect(page.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it('cannot spend the sign-in limits of an address through a browser page of another site', async () => {
+    const app = await appAllowing([appOrigin]);
+    const user = await addUser(db, { username: 'montir-tamu' });
+    const address = '10.9.8.7';
+    const form = (password: string) =>
+      encodeForm('cek_login', { username: user.username, password, pushId: null });
+    const fromBrowser = (site: string, origin: string | undefined, password = 'salah') =>
+      app.inject({
+        method: 'POST',
+        url: servedPath('cek_login'),
+        remoteAddress: address,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'sec-fetch-site': site,
+          ...(origin ? { origin } : {}),
+        },
+        payload: form(password),
+      });
+    // A form there posts with its origin; a picture there asks by GET, without one.
+    for (let guess = 0; guess < 40; guess++) {
+      expect((await fromBrowser('cross-site', 'https://lain.example.com')).statusCode).toBe(403);
+    }
+    const picture = await app.inject({
+      method: 'GET',
+      url: `${servedPath('cek_login')}?${form('salah')}`,
+      remoteAddress: address,
+      headers: { 'sec-fetch-site': 'cross-site' },
+    });
+    expect(picture.statusCode).toBe(403);
+    expect((await fromBrowser('same-site', 'https://lain.example.co.id')).statusCode).toBe(403);
+
+    // The app on its own origin, or on one the settings name, still signs in from that address.
+    for (const [site, origin] of [
+      ['same-origin', 'https://servis.example.co.id'],
+      ['cross-site', appOrigin],
+      ['none', undefined],
+    ] as const) {
+      const reply = await fromBrowser(site, origin, user.password);
+      expect([reply.statusCode, JSON.parse(reply.body).username]).toEqual([200, user.username]);
+    }
+  });
+
   it('changes nothing for a server that names no origin', async () => {
     const reply = await (await appAllowing([])).inject(signIn());
     expect(reply.headers.vary).toBeUndefined();

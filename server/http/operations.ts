@@ -125,13 +125,29 @@ async function send(
   return reply.header('content-encoding', encoding).send(body);
 }
 
+/**
+ * Whether a browser sent the request for a page of another site than the app's: a form or a
+ * picture there could otherwise spend the sign-in limits of every phone behind its visitor's
+ * address. The app's own origin, or one the settings name, may call; so may any client outside
+ * a browser, which does not send the header.
+ */
+function sentForAnotherSite(request: FastifyRequest, appOrigins: ReadonlySet<string>): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site === undefined || site === 'same-origin' || site === 'none') return false;
+  const origin = request.headers.origin;
+  return origin === undefined || !appOrigins.has(origin);
+}
+
 function route<N extends OperationName>(
   app: FastifyInstance,
+  { settings }: ServerContext,
   name: N,
   handle: (request: FastifyRequest) => Promise<OperationReply>,
 ): void {
+  const appOrigins = new Set(settings.appOrigins);
   const run = async (request: FastifyRequest, reply: FastifyReply) => {
     try {
+      if (sentForAnotherSite(request, appOrigins)) throw new Refusal(403, 'sent for a page of another site');
       return await send(request, reply, await handle(request));
     } catch (error) {
       if (error instanceof Refusal) {
@@ -149,10 +165,11 @@ function route<N extends OperationName>(
 /** An operation that checks its own credentials (the sign-in). */
 export function registerPublicOperation<N extends OperationName>(
   app: FastifyInstance,
+  context: ServerContext,
   name: N,
   handle: (call: OperationCall<N>) => Promise<OperationReply>,
 ): void {
-  route(app, name, (request) => handle({ request: readRequest(name, request), ip: request.ip }));
+  route(app, context, name, (request) => handle({ request: readRequest(name, request), ip: request.ip }));
 }
 
 /**
@@ -166,7 +183,7 @@ export function registerOperation<N extends OperationName>(
   credentials: (request: DecodedRequest<N>) => Credentials,
   handle: (call: AuthenticatedCall<N>) => Promise<OperationReply>,
 ): void {
-  route(app, name, async (request) => {
+  route(app, context, name, async (request) => {
     const decoded = readRequest(name, request);
     const { username, password } = credentials(decoded);
     if (username === undefined || password === undefined || username === '' || password === '') {

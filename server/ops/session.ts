@@ -41,7 +41,7 @@ function userProfile(user: UserRow): UserProfile {
 export function registerSessionOperations(app: FastifyInstance, context: ServerContext): void {
   const { db } = context;
 
-  registerPublicOperation(app, 'cek_login', async ({ request, ip }) => {
+  registerPublicOperation(app, context, 'cek_login', async ({ request, ip }) => {
     const { username, password } = request;
     if (username === undefined || password === undefined)
       throw new Refusal(400, 'username and password are required');
