@@ -129,6 +129,14 @@ describe('backup on SQLite', () => {
     expect(overwrite.stderr).toContain('already exists');
     expect(fs.readFileSync(existing, 'utf8')).toBe('keep me');
 
+    // A file given the name while the copy is made is kept too, not replaced by the finished copy.
+    const late = path.join(folder, 'late.db');
+    const racing = backUpSqlite(sqliteFile(scratch.target), late);
+    fs.writeFileSync(late, 'keep me too');
+    await expect(racing).rejects.toThrow('already exists');
+    expect(fs.readFileSync(late, 'utf8')).toBe('keep me too');
+    expect(fs.readdirSync(folder).filter((name) => name.includes('.partial'))).toEqual([]);
+
     const missing = await runBackup(scratch.target, path.join(folder, 'tidak-ada', 'copy.db'));
     expect(missing.code).toBe(1);
     expect(missing.stderr).toContain('does not exist');

@@ -27,12 +27,28 @@ export async function backUpSqlite(source: string, destination: string): Promise
     } finally {
       await copy.destroy();
     }
-    fs.renameSync(partial, destination);
+    giveName(partial, destination);
     return totalPages;
   } finally {
     database.close();
     for (const leftover of [partial, `${partial}-wal`, `${partial}-shm`])
       fs.rmSync(leftover, { force: true });
+  }
+}
+
+/**
+ * A hard link fails where the name is taken, however late it was taken; the copy then loses its
+ * own name in the cleanup. A file system without hard links gets a rename, guarded by the check
+ * at the start only.
+ */
+function giveName(partial: string, destination: string): void {
+  try {
+    fs.linkSync(partial, destination);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') throw new CommandError(`${destination} already exists`);
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP') throw error;
+    fs.renameSync(partial, destination);
   }
 }
 
