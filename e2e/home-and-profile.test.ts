@@ -5,6 +5,7 @@ import {
   counters,
   expectAccessible,
   expectPicturesShown,
+  holdRequests,
   launchSignedOut,
   ModalTitle,
   onHomeScreen,
@@ -94,6 +95,36 @@ describe.runIf(browserAvailable())('home and profile', () => {
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
     await onHomeScreen(page, mechanic);
     expect(await counters(page)).toEqual(['', '', '']);
+  });
+
+  it('opens a screen tapped before its components arrived once they do, and takes no other tap meanwhile', async () => {
+    // No service worker: the components come from the network, where the test holds them.
+    const page = await rig.newPhone({ serviceWorkers: 'block' });
+    const release = await holdRequests(page, '**/ionic-later-components-*.js');
+    await launchSignedOut(page, rig.server.baseUrl);
+    await signInAndRelaunch(page, mechanic);
+
+    await page
+      .getByRole('button', { name: /Laporan Servis/ })
+      .filter({ visible: true })
+      .click();
+    const opening = page.getByRole('progressbar', { name: 'Memuat' });
+    await opening.waitFor({ state: 'visible', timeout: patience.timeout });
+    // Profile needs nothing more, so it would open at once, over a report screen not yet shown.
+    await page
+      .getByRole('button', { name: 'Profil' })
+      .filter({ visible: true })
+      .first()
+      .click({ force: true });
+
+    release();
+    await visibleText(page, 'Periode Laporan :').waitFor({ timeout: patience.timeout });
+    await opening.waitFor({ state: 'detached', timeout: patience.timeout });
+    expect(
+      await page.locator('[data-route]').evaluateAll((pages) => pages.map((page) => page.dataset.route)),
+    ).toEqual(['/', '/utama/', '/lap_periode_servis/']);
+    await pressBack(page);
+    await onHomeScreen(page, mechanic);
   });
 
   it('signs out from the profile only once confirmed, and a reload then asks to sign in', async () => {

@@ -1,7 +1,6 @@
-import { html, render } from 'lit';
+import { html, nothing, render } from 'lit';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { repeat } from 'lit/directives/repeat.js';
-import type { Log } from '../platform/log/log.ts';
 import type { Mode, ViewShell } from '../screen/screen.ts';
 import type { ServisApp } from './servis-app.ts';
 
@@ -15,39 +14,41 @@ const interactionEvents = ['click', 'keyup', 'ionInput', 'ionChange', 'ionRefres
 export class Host {
   private app: ServisApp | undefined;
   private frame: number | undefined;
-  private laterComponents: { readonly define: () => Promise<void>; readonly log: Log } | undefined;
+  private laterComponentsWanted = false;
   private laterComponentsDefined = false;
   private definingLaterComponents = false;
 
   constructor(
     private readonly root: HTMLElement,
     private readonly mode: Mode,
+    /** Fetches and defines the later screens' components. */
+    private readonly defineLater: () => Promise<void>,
   ) {
     for (const type of interactionEvents) root.addEventListener(type, () => this.requestRender(), true);
   }
 
   /**
-   * Fetches and defines the later screens' components, then shows what waited for them. A failed
-   * fetch (a connection lost at that moment) is tried again at the next rendering.
+   * Fetches and defines the later screens' components now, ahead of need, then shows what waited
+   * for them. A failed fetch (a connection lost at that moment) is tried again at the next
+   * rendering.
    */
-  loadLaterComponents(define: () => Promise<void>, log: Log): void {
-    this.laterComponents = { define, log };
+  loadLaterComponents(): void {
+    this.laterComponentsWanted = true;
     this.defineLaterComponents();
   }
 
   private defineLaterComponents(): void {
-    const later = this.laterComponents;
-    if (!later || this.laterComponentsDefined || this.definingLaterComponents) return;
+    const app = this.app;
+    if (!app || this.laterComponentsDefined || this.definingLaterComponents) return;
     this.definingLaterComponents = true;
-    later
-      .define()
+    this.defineLater()
       .then(
         () => {
           this.laterComponentsDefined = true;
           this.requestRender();
         },
         // No rendering asked for here: offline, that would try again at every frame.
-        (error: unknown) => later.log.debug(`later screens' components not loaded: ${String(error)}`),
+        (error: unknown) => app.platform.log.debug(`later screens' components not loaded: ${String(error)}`),
       )
       .finally(() => {
         this.definingLaterComponents = false;
@@ -71,7 +72,6 @@ export class Host {
   private render(): void {
     const app = this.app;
     if (!app) return;
-    this.defineLaterComponents();
     const navigator = app.navigator;
     const shell: ViewShell = {
       appData: app.appData,
@@ -81,21 +81,23 @@ export class Host {
       back: () => navigator.back(),
       backOr: (routeText) => navigator.backOr(routeText),
     };
-    const stack = navigator.stack;
     // An element rendered before its component is defined loses the values set on it, so a later
-    // screen waits for its components; the screen shown until then stays.
-    if (!this.laterComponentsDefined && stack.some((entry) => !entry.shownFirst)) return;
+    // screen waits for its components. The screen shown until then stays, but takes no taps that
+    // would open yet more screens unseen.
+    const waiting = !this.laterComponentsDefined && navigator.stack.some((entry) => !entry.shownFirst);
+    if (waiting || this.laterComponentsWanted) this.defineLaterComponents();
+    const stack = waiting ? navigator.stack.filter((entry) => entry.shownFirst) : navigator.stack;
     const top = stack.at(-1);
     render(
       html`${repeat(
         stack,
         (entry) => entry.id,
         (entry) => html`
-          <div class="ion-page" data-route=${ifDefined(entry.routeText)} ?hidden=${entry !== top} aria-hidden=${entry === top ? 'false' : 'true'}>
+          <div class="ion-page" data-route=${ifDefined(entry.routeText)} ?hidden=${entry !== top} ?inert=${waiting} aria-hidden=${entry === top ? 'false' : 'true'}>
             ${entry.instance.render(shell)}
           </div>
         `,
-      )}`,
+      )}${waiting ? html`<div class="screen-opening" role="progressbar" aria-label="Memuat"></div>` : nothing}`,
       this.root,
     );
   }

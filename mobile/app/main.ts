@@ -22,7 +22,7 @@ async function main(): Promise<void> {
   const { mode, defineLaterComponents } = setUpIonic();
   const root = document.querySelector('ion-app');
   if (!root) throw new Error('index.html has no ion-app');
-  const host = new Host(root, mode);
+  const host = new Host(root, mode, defineLaterComponents);
   const [platform, settings] = await Promise.all([
     createBrowserPlatform({ appName: appSettings.name }),
     loadSettings({
@@ -45,7 +45,7 @@ async function main(): Promise<void> {
   await firstScreenPainted();
   platform.sql.warmUp();
   prefetchVirtualList();
-  host.loadLaterComponents(defineLaterComponents, platform.log);
+  host.loadLaterComponents();
   await registerServiceWorker(platform.log);
 }
 
