@@ -82,9 +82,10 @@ export class Host {
       backOr: (routeText) => navigator.backOr(routeText),
     };
     // An element rendered before its component is defined loses the values set on it, so a later
-    // screen waits for its components. The screen shown until then stays, but takes no taps that
-    // would open yet more screens unseen.
+    // screen waits for its components. While one on top waits, the screen shown until then stays,
+    // but takes no taps that would open yet more screens unseen.
     const waiting = !this.laterComponentsDefined && navigator.stack.some((entry) => !entry.shownFirst);
+    const opening = waiting && navigator.stack.at(-1)?.shownFirst !== true;
     if (waiting || this.laterComponentsWanted) this.defineLaterComponents();
     const stack = waiting ? navigator.stack.filter((entry) => entry.shownFirst) : navigator.stack;
     const top = stack.at(-1);
@@ -93,11 +94,11 @@ export class Host {
         stack,
         (entry) => entry.id,
         (entry) => html`
-          <div class="ion-page" data-route=${ifDefined(entry.routeText)} ?hidden=${entry !== top} ?inert=${waiting} aria-hidden=${entry === top ? 'false' : 'true'}>
+          <div class="ion-page" data-route=${ifDefined(entry.routeText)} ?hidden=${entry !== top} ?inert=${opening} aria-hidden=${entry === top ? 'false' : 'true'}>
             ${entry.instance.render(shell)}
           </div>
         `,
-      )}${waiting ? html`<div class="screen-opening" role="progressbar" aria-label="Memuat"></div>` : nothing}`,
+      )}${opening ? html`<div class="screen-opening" role="progressbar" aria-label="Memuat"></div>` : nothing}`,
       this.root,
     );
   }
