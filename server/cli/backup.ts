@@ -38,16 +38,15 @@ export async function backUpSqlite(source: string, destination: string): Promise
 
 /**
  * A hard link fails where the name is taken, however late it was taken; the copy then loses its
- * own name in the cleanup. A file system without hard links gets a rename, guarded by the check
- * at the start only.
+ * own name in the cleanup. Where a link fails otherwise (a file system without hard links, which
+ * says so in several ways), a rename gives the name, guarded by the check at the start only.
  */
 function giveName(partial: string, destination: string): void {
   try {
     fs.linkSync(partial, destination);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'EEXIST') throw new CommandError(`${destination} already exists`);
-    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP') throw error;
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST')
+      throw new CommandError(`${destination} already exists`);
     fs.renameSync(partial, destination);
   }
 }
