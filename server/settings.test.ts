@@ -41,6 +41,25 @@ describe('the time-out, connection and sign-in settings', () => {
     ).toEqual(['https://app.example.co.id', 'capacitor://localhost', 'http://[::1]:5173']);
   });
 
+  it('let one of two related settings be set alone, the other following it', () => {
+    expect(readSettings({ REQUEST_TIMEOUT: '10' })).toMatchObject({
+      requestTimeoutMs: 10_000,
+      headersTimeoutMs: 10_000,
+    });
+    expect(readSettings({ SIGN_IN_DELAY: '1000' }).signInLimits).toMatchObject({
+      userDelayMs: 1_000_000,
+      maxUserDelayMs: 1_000_000,
+    });
+  });
+
+  it('take an empty value as unset, and the proxies as addresses, ranges or their names', () => {
+    expect(readSettings({ PORT: '', LOG_LEVEL: '', TZ: '' })).toMatchObject({ port: 8080, logLevel: 'info' });
+    expect(readSettings({ TZ: 'Asia/Makassar' }).port).toBe(8080);
+    expect(readSettings({ TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,loopback, ::1, fd00::/8' }).trustProxy).toBe(
+      '10.0.0.1, 192.168.0.0/16,loopback, ::1, fd00::/8',
+    );
+  });
+
   it('run one process per core with WORKERS=auto', () => {
     expect(readSettings({ WORKERS: 'auto' }).workers).toBe(os.availableParallelism());
     expect(readSettings({ WORKERS: '4' }).workers).toBe(4);
@@ -59,6 +78,13 @@ describe('the time-out, connection and sign-in settings', () => {
     [{ WORKERS: 'semua' }, 'WORKERS'],
     [{ WORKERS: '300' }, 'WORKERS'],
     [{ WORKERS: '2', DATABASE_URL: ':memory:' }, 'WORKERS'],
+    // Each of these used to be taken as something else without a word.
+    [{ DATABASE_URL: 'mysql://servis@db/servis' }, 'DATABASE_URL'],
+    [{ DATABASE_URL: 'postgress://servis@db/servis' }, 'DATABASE_URL'],
+    [{ TZ: 'Nowhere/City' }, 'TZ'],
+    [{ TRUST_PROXY: '1' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.0/8/8' }, 'TRUST_PROXY'],
     // An origin is a scheme and a host, as the browser sends it: no path, no wildcard, lower case.
     [{ APP_ORIGINS: 'https://app.example.co.id/' }, 'APP_ORIGINS'],
     [{ APP_ORIGINS: '*' }, 'APP_ORIGINS'],

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { defaultSignInLimits, type SignInLimits } from './domain/sign-in-limiter.ts';
@@ -41,6 +42,9 @@ export function databaseTarget(url: string | undefined): DatabaseTarget {
   if (url === undefined || url === '')
     return { engine: 'sqlite', file: path.resolve('data/servis-report.db') };
   if (/^postgres(ql)?:\/\//.test(url)) return { engine: 'postgres', url };
+  // Any other address (a mistyped scheme, another engine) would become a SQLite file of that name.
+  if (/^[A-Za-z][A-Za-z0-9+.-]*:\/\//.test(url) && !url.startsWith('sqlite:'))
+    throw new SettingsError('DATABASE_URL: a postgres:// address or a SQLite file path');
   const file = url.startsWith('sqlite:') ? url.slice('sqlite:'.length).replace(/^\/\//, '') : url;
   if (file === '') throw new SettingsError('DATABASE_URL: sqlite: needs a file path');
   return { engine: 'sqlite', file: file === ':memory:' ? file : path.resolve(file) };
@@ -72,13 +76,19 @@ function seconds(name: string, value: string | undefined, fallbackMs: number): n
 
 function signInLimits(env: NodeJS.ProcessEnv): SignInLimits {
   const defaults = defaultSignInLimits;
+  const userDelayMs = seconds('SIGN_IN_DELAY', env.SIGN_IN_DELAY, defaults.userDelayMs);
   const limits = {
     pairFailures: count('SIGN_IN_PAIR_LIMIT', env.SIGN_IN_PAIR_LIMIT, defaults.pairFailures),
     addressFailures: count('SIGN_IN_ADDRESS_LIMIT', env.SIGN_IN_ADDRESS_LIMIT, defaults.addressFailures),
     userFailures: count('SIGN_IN_USER_LIMIT', env.SIGN_IN_USER_LIMIT, defaults.userFailures),
     windowMs: seconds('SIGN_IN_WINDOW', env.SIGN_IN_WINDOW, defaults.windowMs),
-    userDelayMs: seconds('SIGN_IN_DELAY', env.SIGN_IN_DELAY, defaults.userDelayMs),
-    maxUserDelayMs: seconds('SIGN_IN_MAX_DELAY', env.SIGN_IN_MAX_DELAY, defaults.maxUserDelayMs),
+    userDelayMs,
+    // Unset, the longest delay is at least the first, so that the first may be set alone.
+    maxUserDelayMs: seconds(
+      'SIGN_IN_MAX_DELAY',
+      env.SIGN_IN_MAX_DELAY,
+      Math.max(defaults.maxUserDelayMs, userDelayMs),
+    ),
     maxTracked: defaults.maxTracked,
   };
   if (limits.maxUserDelayMs < limits.userDelayMs)
@@ -108,19 +118,50 @@ function origins(value: string | undefined): readonly string[] {
   return Object.freeze(listed);
 }
 
+/** Names the proxy-address matcher knows, besides addresses and CIDR ranges. */
+const proxyRangeNames = ['loopback', 'linklocal', 'uniquelocal'];
+
+function trustedProxies(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  for (const entry of value.split(',').map((part) => part.trim())) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const isAddress =
+      net.isIP(address) !== 0 && rest.length === 0 && (bits === undefined || /^\d{1,3}$/.test(bits));
+    if (!isAddress && !proxyRangeNames.includes(entry))
+      throw new SettingsError(`TRUST_PROXY: addresses or CIDR ranges of the proxies, got "${entry}"`);
+  }
+  return value;
+}
+
+/** The time zone Node takes from TZ: a name it does not know would silently mean UTC. */
+function checkTimeZone(value: string | undefined): void {
+  if (value === undefined || value === '') return;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: value.replace(/^:/, '') });
+  } catch {
+    throw new SettingsError(`TZ: not a time zone: "${value}" (e.g. Asia/Jakarta)`);
+  }
+}
+
 /** Reads and checks the settings once; the result is frozen. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
-  const port = Number(env.PORT ?? '8080');
+  const port = Number(env.PORT || '8080');
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new SettingsError(`PORT: not a port: "${env.PORT}"`);
-  const logLevel = (env.LOG_LEVEL ?? 'info') as Settings['logLevel'];
+  checkTimeZone(env.TZ);
+  const logLevel = (env.LOG_LEVEL || 'info') as Settings['logLevel'];
   if (!logLevels.includes(logLevel)) throw new SettingsError(`LOG_LEVEL: one of ${logLevels.join(', ')}`);
   const cert = env.TLS_CERT || undefined;
   const key = env.TLS_KEY || undefined;
   if ((cert === undefined) !== (key === undefined))
     throw new SettingsError('TLS_CERT and TLS_KEY go together');
   const requestTimeoutMs = seconds('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, 30_000);
-  const headersTimeoutMs = seconds('HEADERS_TIMEOUT', env.HEADERS_TIMEOUT, 15_000);
+  // Unset, the header time-out is at most the whole request's, so that either may be set alone.
+  const headersTimeoutMs = seconds(
+    'HEADERS_TIMEOUT',
+    env.HEADERS_TIMEOUT,
+    Math.min(15_000, requestTimeoutMs),
+  );
   // Node refuses a header time-out longer than the whole request's.
   if (headersTimeoutMs > requestTimeoutMs)
     throw new SettingsError('HEADERS_TIMEOUT: must not be longer than REQUEST_TIMEOUT');
@@ -135,7 +176,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     appDir: path.resolve(env.APP_DIR || 'dist/app'),
     partImageDir: path.resolve(env.PART_IMAGE_DIR || 'data/part-images'),
     requireAttendance: flag('REQUIRE_ATTENDANCE', env.REQUIRE_ATTENDANCE, false),
-    trustProxy: env.TRUST_PROXY || undefined,
+    trustProxy: trustedProxies(env.TRUST_PROXY),
     tls: cert !== undefined && key !== undefined ? Object.freeze({ cert, key }) : undefined,
     logLevel,
     seedDemo: flag('SEED_DEMO', env.SEED_DEMO, true),
