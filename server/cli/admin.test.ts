@@ -84,7 +84,7 @@ describeEachEngine('admin user commands', (env) => {
     expect(list.stdout).not.toContain(row.password_hash.slice(-20));
   });
 
-  it('changes a password and disables a user; both refuse an unknown user', async () => {
+  it('changes a password, disables and enables a user; each refuses an unknown user', async () => {
     await env.addUser({ username: 'budi', password: 'lama' });
     const changed = await runAdmin(env.target, ['user', 'password', 'budi'], { stdin: 'baru sekali\r\n' });
     expect(changed).toMatchObject({ code: 0, stdout: 'password of budi changed\n' });
@@ -104,10 +104,21 @@ describeEachEngine('admin user commands', (env) => {
       .where('username', '=', 'budi')
       .executeTakeFirst();
     expect(disabled?.disabled).toBe(1);
+    expect(await runAdmin(env.target, ['user', 'enable', 'budi'])).toMatchObject({
+      code: 0,
+      stdout: 'user budi enabled\n',
+    });
+    const enabled = await env.db
+      .selectFrom('users')
+      .select('disabled')
+      .where('username', '=', 'budi')
+      .executeTakeFirst();
+    expect(enabled?.disabled).toBe(0);
 
     const unknownPassword = await runAdmin(env.target, ['user', 'password', 'siapa'], { stdin: 'x\n' });
     expect(unknownPassword).toMatchObject({ code: 1, stderr: 'admin: no user siapa\n' });
     expect(await runAdmin(env.target, ['user', 'disable', 'siapa'])).toMatchObject({ code: 1 });
+    expect(await runAdmin(env.target, ['user', 'enable', 'siapa'])).toMatchObject({ code: 1 });
   });
 
   it('refuses an empty password, a taken username and a taken nik, storing nothing', async () => {

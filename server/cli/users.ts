@@ -1,12 +1,12 @@
-// `user add|password|disable|list`: accounts of the app's users.
+// `user add|password|disable|enable|list`: accounts of the app's users.
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import { isRole, Roles } from '../../protocol/records.ts';
 import {
-  disableUser,
   existingUsernames,
   insertUsers,
   listUsers,
   setPasswordHash,
+  setUserDisabled,
   userWithNik,
 } from '../db/admin-repository.ts';
 import { hashPassword } from '../domain/passwords.ts';
@@ -145,16 +145,20 @@ const userPassword: Command = {
   },
 };
 
-const userDisable: Command = {
-  usage: 'user disable <username>',
-  prepare(args) {
-    const username = onlyUsername(args);
-    return async ({ db, print }) => {
-      if (!(await disableUser(db, username))) throw new CommandError(`no user ${username}`);
-      print(`user ${username} disabled`);
-    };
-  },
-};
+/** `user disable` and `user enable`: the account refused or accepted again at its next request. */
+function userSwitch(disabled: boolean): Command {
+  const state = disabled ? 'disabled' : 'enabled';
+  return {
+    usage: `user ${disabled ? 'disable' : 'enable'} <username>`,
+    prepare(args) {
+      const username = onlyUsername(args);
+      return async ({ db, print }) => {
+        if (!(await setUserDisabled(db, username, disabled))) throw new CommandError(`no user ${username}`);
+        print(`user ${username} ${state}`);
+      };
+    },
+  };
+}
 
 const userList: Command = {
   usage: 'user list',
@@ -190,6 +194,7 @@ const userList: Command = {
 export const userCommands: Readonly<Record<string, Command>> = {
   'user add': userAdd,
   'user password': userPassword,
-  'user disable': userDisable,
+  'user disable': userSwitch(true),
+  'user enable': userSwitch(false),
   'user list': userList,
 };

@@ -54,10 +54,11 @@ export async function setPasswordHash(db: Db, username: string, passwordHash: st
 }
 
 /** False when there is no such user. */
-export async function disableUser(db: Db, username: string): Promise<boolean> {
+/** Disables or enables an account; false when there is no such user. */
+export async function setUserDisabled(db: Db, username: string, disabled: boolean): Promise<boolean> {
   const result = await db
     .updateTable('users')
-    .set({ disabled: 1 })
+    .set({ disabled: disabled ? 1 : 0 })
     .where('username', '=', username)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
