@@ -237,4 +237,9 @@ async function main(): Promise<void> {
   runPrimary(settings);
 }
 
-await main();
+// What stops a start (a port taken, a missing certificate, a database out of reach) is the
+// operator's to mend: one line that says it, not a stack.
+await main().catch((error: unknown) => {
+  console.error(`servis-report: could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
