@@ -1,5 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import pino from 'pino';
 import { ensureDatabaseFolder } from './cli/database-folder.ts';
 import { seedDemoIntoEmptyDatabase } from './cli/demo.ts';
@@ -42,6 +44,14 @@ function reportLostConnection(error: Error): void {
 
 function address(settings: Settings, port: number): string {
   return `${settings.tls ? 'https' : 'http'}://localhost:${port}/`;
+}
+
+/** Without a build of the app the address shows nothing; the operator learns why at once. */
+function warnWithoutApp(settings: Settings): void {
+  if (!fs.existsSync(path.join(settings.appDir, 'index.html')))
+    console.warn(
+      `servis-report: no app in ${settings.appDir} (build it: npx vite build); only the backend answers`,
+    );
 }
 
 /** Serves in this process until SIGINT or SIGTERM; the port it listens on. */
@@ -223,6 +233,7 @@ async function main(): Promise<void> {
     await runWorker(settings);
     return;
   }
+  warnWithoutApp(settings);
   ensureDatabaseFolder(settings.database);
   const db = openDatabase(settings.database, reportLostConnection);
   await migrate(db);

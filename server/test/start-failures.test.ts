@@ -1,4 +1,5 @@
-// A start that cannot go on ends with one line that names its cause, for the operator to mend.
+// What a start tells the operator: one line that names what stops it, and a warning where the
+// address would show no app.
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createScratchDatabase, type ScratchDatabase } from './harness.ts';
@@ -43,7 +44,16 @@ describe('a server that cannot start', () => {
     );
     expect(error?.message).toContain(`the server exited (${code}) before listening`);
     const output = error?.message.split('\n').slice(1).join('\n').trim();
-    expect(output).toMatch(new RegExp(`^${line.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+    expect(output?.split('\n').some((outputLine) => outputLine.startsWith(line))).toBe(true);
     expect(output).not.toMatch(/\n\s+at /);
+  });
+
+  it('starts without a build of the app, but says that only the backend answers', async () => {
+    const server = await startServer(scratch.target, 30_000, { APP_DIR: '/tidak/ada/app' });
+    try {
+      await server.waitForOutput('servis-report: no app in /tidak/ada/app (build it: npx vite build)');
+    } finally {
+      await server.kill();
+    }
   });
 });
