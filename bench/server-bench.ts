@@ -179,7 +179,7 @@ async function startOurs(
       HOST: '127.0.0.1',
       PORT: String(port),
       PART_IMAGE_DIR: path.join(dir, 'img'),
-      APP_DIR: path.join(dir, 'no-app'),
+      APP_DIR: path.join(dir, 'app'),
       SEED_DEMO: '0',
       // Request lines are logged as in production (unless BENCH_LOG_LEVEL says otherwise, to
       // measure their share), to a sink rather than a terminal.
@@ -429,6 +429,9 @@ async function main(): Promise<void> {
   compile(root, 'bench/tsconfig.baseline.json');
   if (againstCheckout) compile(againstCheckout, 'tsconfig.build.json');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'servis-bench-'));
+  // Only operations are measured; a page stands for the app, so that no server warns of its absence.
+  fs.mkdirSync(path.join(dir, 'app'));
+  fs.writeFileSync(path.join(dir, 'app', 'index.html'), '<!doctype html><title>Servis</title>');
   const running: RunningServer[] = [];
   const start = async (server: Promise<RunningServer>) => {
     const started = await server;
