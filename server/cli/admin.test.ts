@@ -97,23 +97,24 @@ describeEachEngine('admin user commands', (env) => {
     expect(await verifyPassword(row.password_hash, 'baru sekali')).toBe(true);
     expect(await verifyPassword(row.password_hash, 'lama')).toBe(false);
 
-    expect(await runAdmin(env.target, ['user', 'disable', 'budi'])).toMatchObject({ code: 0 });
-    const disabled = await env.db
-      .selectFrom('users')
-      .select('disabled')
-      .where('username', '=', 'budi')
-      .executeTakeFirst();
-    expect(disabled?.disabled).toBe(1);
-    expect(await runAdmin(env.target, ['user', 'enable', 'budi'])).toMatchObject({
-      code: 0,
-      stdout: 'user budi enabled\n',
-    });
-    const enabled = await env.db
-      .selectFrom('users')
-      .select('disabled')
-      .where('username', '=', 'budi')
-      .executeTakeFirst();
-    expect(enabled?.disabled).toBe(0);
+    const disabledOf = async (username: string) =>
+      (
+        await env.db
+          .selectFrom('users')
+          .select('disabled')
+          .where('username', '=', username)
+          .executeTakeFirst()
+      )?.disabled;
+    for (const [command, disabled] of [
+      ['disable', 1],
+      ['enable', 0],
+    ] as const) {
+      expect(await runAdmin(env.target, ['user', command, 'budi'])).toMatchObject({
+        code: 0,
+        stdout: `user budi ${command}d\n`,
+      });
+      expect(await disabledOf('budi')).toBe(disabled);
+    }
 
     const unknownPassword = await runAdmin(env.target, ['user', 'password', 'siapa'], { stdin: 'x\n' });
     expect(unknownPassword).toMatchObject({ code: 1, stderr: 'admin: no user siapa\n' });
