@@ -4,6 +4,8 @@ import { repeat } from 'lit/directives/repeat.js';
 import type { Mode, ViewShell } from '../screen/screen.ts';
 import type { ServisApp } from './servis-app.ts';
 
+const openingFailedText = 'Halaman gagal dimuat. Periksa koneksi, lalu ketuk untuk mencoba lagi.';
+
 /** Events after which a screen's state may have changed. */
 const interactionEvents = ['click', 'keyup', 'ionInput', 'ionChange', 'ionRefresh'] as const;
 
@@ -17,6 +19,8 @@ export class Host {
   private laterComponentsWanted = false;
   private laterComponentsDefined = false;
   private definingLaterComponents = false;
+  /** The last fetch failed: tried again after the user's next touch, not at every frame. */
+  private laterComponentsFailed = false;
 
   constructor(
     private readonly root: HTMLElement,
@@ -24,13 +28,21 @@ export class Host {
     /** Fetches and defines the later screens' components. */
     private readonly defineLater: () => Promise<void>,
   ) {
-    for (const type of interactionEvents) root.addEventListener(type, () => this.requestRender(), true);
+    for (const type of interactionEvents)
+      root.addEventListener(
+        type,
+        () => {
+          this.laterComponentsFailed = false;
+          this.requestRender();
+        },
+        true,
+      );
   }
 
   /**
    * Fetches and defines the later screens' components now, ahead of need, then shows what waited
-   * for them. A failed fetch (a connection lost at that moment) is tried again at the next
-   * rendering.
+   * for them. A failed fetch (a connection lost at that moment) is tried again after the next
+   * touch.
    */
   loadLaterComponents(): void {
     this.laterComponentsWanted = true;
@@ -47,8 +59,11 @@ export class Host {
           this.laterComponentsDefined = true;
           this.requestRender();
         },
-        // No rendering asked for here: offline, that would try again at every frame.
-        (error: unknown) => app.platform.log.debug(`later screens' components not loaded: ${String(error)}`),
+        (error: unknown) => {
+          app.platform.log.debug(`later screens' components not loaded: ${String(error)}`);
+          this.laterComponentsFailed = true;
+          this.requestRender();
+        },
       )
       .finally(() => {
         this.definingLaterComponents = false;
@@ -86,7 +101,7 @@ export class Host {
     // but takes no taps that would open yet more screens unseen.
     const waiting = !this.laterComponentsDefined && navigator.stack.some((entry) => !entry.shownFirst);
     const opening = waiting && navigator.stack.at(-1)?.shownFirst !== true;
-    if (waiting || this.laterComponentsWanted) this.defineLaterComponents();
+    if ((waiting || this.laterComponentsWanted) && !this.laterComponentsFailed) this.defineLaterComponents();
     const stack = waiting ? navigator.stack.filter((entry) => entry.shownFirst) : navigator.stack;
     const top = stack.at(-1);
     render(
@@ -98,8 +113,15 @@ export class Host {
             ${entry.instance.render(shell)}
           </div>
         `,
-      )}${opening ? html`<div class="screen-opening" role="progressbar" aria-label="Memuat"></div>` : nothing}`,
+      )}${opening ? this.openingView() : nothing}`,
       this.root,
     );
+  }
+
+  /** Over the screens while a later one waits: a spinner, or what to do once its fetch failed. */
+  private openingView() {
+    return this.laterComponentsFailed
+      ? html`<div class="screen-opening failed" role="alert"><p>${openingFailedText}</p></div>`
+      : html`<div class="screen-opening" role="progressbar" aria-label="Memuat"></div>`;
   }
 }
