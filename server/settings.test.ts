@@ -54,7 +54,16 @@ describe('the time-out, connection and sign-in settings', () => {
 
   it('take an empty value as unset, and the proxies as addresses, ranges or their names', () => {
     expect(readSettings({ PORT: '', LOG_LEVEL: '', TZ: '' })).toMatchObject({ port: 8080, logLevel: 'info' });
-    expect(readSettings({ TZ: 'Asia/Makassar' }).port).toBe(8080);
+    // Zone names Node knows, and the forms of the C library, which Node takes as they are.
+    for (const TZ of [
+      'Asia/Makassar',
+      ':Asia/Jakarta',
+      ':/etc/localtime',
+      '/usr/share/zoneinfo/Asia/Jakarta',
+      'WIB-7',
+      'UTC',
+    ])
+      expect(readSettings({ TZ }).port).toBe(8080);
     expect(readSettings({ TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,loopback, ::1, fd00::/8' }).trustProxy).toBe(
       '10.0.0.1, 192.168.0.0/16,loopback, ::1, fd00::/8',
     );
@@ -82,6 +91,7 @@ describe('the time-out, connection and sign-in settings', () => {
     [{ DATABASE_URL: 'mysql://servis@db/servis' }, 'DATABASE_URL'],
     [{ DATABASE_URL: 'postgress://servis@db/servis' }, 'DATABASE_URL'],
     [{ TZ: 'Nowhere/City' }, 'TZ'],
+    [{ TZ: 'Asia/Jakart' }, 'TZ'],
     [{ TRUST_PROXY: '1' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '10.0.0.0/8/8' }, 'TRUST_PROXY'],

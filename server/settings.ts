@@ -133,11 +133,15 @@ function trustedProxies(value: string | undefined): string | undefined {
   return value;
 }
 
-/** The time zone Node takes from TZ: a name it does not know would silently mean UTC. */
+/**
+ * A zone name in TZ that Node does not know would silently mean UTC. Other forms the C library
+ * takes (a file path, a rule with its offset such as "WIB-7") are left as they are.
+ */
 function checkTimeZone(value: string | undefined): void {
-  if (value === undefined || value === '') return;
+  const name = value?.replace(/^:/, '') ?? '';
+  if (!/^[A-Za-z_]+(\/[A-Za-z_+-]+)*$/.test(name)) return;
   try {
-    new Intl.DateTimeFormat('en', { timeZone: value.replace(/^:/, '') });
+    new Intl.DateTimeFormat('en', { timeZone: name });
   } catch {
     throw new SettingsError(`TZ: not a time zone: "${value}" (e.g. Asia/Jakarta)`);
   }
