@@ -97,17 +97,21 @@ describe.runIf(browserAvailable())('home and profile', () => {
     expect(await counters(page)).toEqual(['', '', '']);
   });
 
-  it('opens a screen tapped before its components arrived once they do, and takes no other tap meanwhile', async () => {
-    // No service worker: the components come from the network, where the test holds them.
-    const page = await rig.newPhone({ serviceWorkers: 'block' });
-    const release = await holdRequests(page, '**/ionic-later-components-*.js');
+  /** A same-day relaunch on home, then a tap on the report screens, which need the later components. */
+  async function tapReportsOnHome(page: Page): Promise<void> {
     await launchSignedOut(page, rig.server.baseUrl);
     await signInAndRelaunch(page, mechanic);
-
     await page
       .getByRole('button', { name: /Laporan Servis/ })
       .filter({ visible: true })
       .click();
+  }
+
+  it('opens a screen tapped before its components arrived once they do, and takes no other tap meanwhile', async () => {
+    // No service worker: the components come from the network, where the test holds them.
+    const page = await rig.newPhone({ serviceWorkers: 'block' });
+    const release = await holdRequests(page, '**/ionic-later-components-*.js');
+    await tapReportsOnHome(page);
     const opening = page.getByRole('progressbar', { name: 'Memuat' });
     await opening.waitFor({ state: 'visible', timeout: patience.timeout });
     // Profile needs nothing more, so it would open at once, over a report screen not yet shown.
@@ -133,13 +137,7 @@ describe.runIf(browserAvailable())('home and profile', () => {
     await page.route('**/ionic-later-components-*.js', (route) =>
       connected ? route.continue() : route.abort('internetdisconnected'),
     );
-    await launchSignedOut(page, rig.server.baseUrl);
-    await signInAndRelaunch(page, mechanic);
-
-    await page
-      .getByRole('button', { name: /Laporan Servis/ })
-      .filter({ visible: true })
-      .click();
+    await tapReportsOnHome(page);
     const failed = page
       .getByRole('alert')
       .filter({ hasText: 'Halaman gagal dimuat. Periksa koneksi, lalu ketuk untuk mencoba lagi.' });
