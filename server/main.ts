@@ -123,7 +123,7 @@ async function runWorker(settings: Settings): Promise<void> {
     for (const answer of verdicts.values()) answer(false);
     verdicts.clear();
   });
-  process.send?.({ ready: true } satisfies WorkerMessage);
+  sendToPrimary({ ready: true });
   const port = await serve(settings, openDatabase(settings.database, reportLostConnection), {
     secret: Buffer.from(await secret, 'base64'),
     publish: (signIn) => sendToPrimary({ signIn }),
@@ -140,7 +140,7 @@ async function runWorker(settings: Settings): Promise<void> {
         });
       }),
   });
-  process.send?.({ listening: port } satisfies WorkerMessage);
+  sendToPrimary({ listening: port });
 }
 
 /**
