@@ -195,10 +195,13 @@ export class Authenticator {
     address: string,
     proof: Buffer,
   ): Promise<Authentication> {
-    const key = checkKey(address, username, proof.toString('base64'));
+    const proofText = proof.toString('base64');
+    const key = checkKey(address, username, proofText);
     const same = this.checking.get(key);
     if (same !== undefined) return same;
-    const check = this.check(username, password, address, proof).finally(() => this.checking.delete(key));
+    const check = this.check(username, password, address, proof, proofText).finally(() =>
+      this.checking.delete(key),
+    );
     this.checking.set(key, check);
     return check;
   }
@@ -212,9 +215,11 @@ export class Authenticator {
     password: string,
     address: string,
     proof: Buffer,
+    /** The proof as the other processes know it. */
+    proofText: string,
   ): Promise<Authentication> {
     // The same guess checked in another process now is the one check, as it is here.
-    const elsewhere = this.others.isChecking({ username, address, proof: proof.toString('base64') });
+    const elsewhere = this.others.isChecking({ username, address, proof: proofText });
     if (!elsewhere && this.limiter.isHeldBack(username, address)) return this.heldBack(username, address);
     const checked = this.limiter.beginCheck(username, address);
     // A check that goes to the slow hash, where guesses sent all at once spend their time, is
@@ -224,7 +229,7 @@ export class Authenticator {
       if (!this.admit) return true;
       this.checksTold += 1;
       const id = `${this.checkPrefix}-${this.checksTold}`;
-      const check = { kind: 'checking', id, username, address, proof: proof.toString('base64') } as const;
+      const check = { kind: 'checking', id, username, address, proof: proofText } as const;
       if (!(await this.admit(check))) return false;
       toldOthers = id;
       return true;
