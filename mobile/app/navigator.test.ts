@@ -209,6 +209,7 @@ describe('what a screen leaves behind', () => {
     /** A reply that comes after the screen was left. */
     lateReply() {
       this.context.platform.dialogs.preloaderDialog('memuat');
+      this.context.platform.dialogs.hidePreloader();
     }
   }
   const waitingPage = definePage(
@@ -216,7 +217,7 @@ describe('what a screen leaves behind', () => {
     () => html``,
   );
 
-  it('closes its preloaders and stops its timers when it is removed, so later alerts show', () => {
+  it('closes its preloaders and stops its timers when it is removed, and leaves alone those of the screens after it', () => {
     const t = createTestApp();
     t.app.navigator.navigate('/utama/');
     t.app.navigator.open(waitingPage);
@@ -226,8 +227,10 @@ describe('what a screen leaves behind', () => {
     expect([t.dialogs.preloaderDialogOpen, t.dialogs.preloaderVisible]).toEqual([false, false]);
     void t.app.platform.dialogs.alert('Login berhasil');
     expect(t.dialogs.shown?.text).toBe('Login berhasil');
+    // The next screen's preloader is up when the left one's reply comes.
+    t.app.navigator.open(waitingPage);
     screen.lateReply();
-    expect(t.dialogs.preloaderDialogOpen).toBe(false);
+    expect([t.dialogs.preloaderDialogOpen, t.dialogs.preloaderVisible]).toEqual([true, true]);
     t.time.advance(5000);
     expect(screen.fired).toBe(false);
   });

@@ -66,6 +66,8 @@ export class ScreenScope {
         dialogs.showPreloader();
       },
       hidePreloader: () => {
+        // Its own was closed at its removal; the one up now is a later screen's.
+        if (this.disposed) return;
         this.globalPreloaderShown = false;
         dialogs.hidePreloader();
       },
