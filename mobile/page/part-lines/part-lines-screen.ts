@@ -85,6 +85,18 @@ export interface SaveValues {
 
 type LineWrite = 'simpan_detail' | 'simpan_approve_detail';
 
+/** What a save does with its lines once its header was taken. */
+export interface LinesStep {
+  readonly writeLine: (line: LineEntry, sequence: number) => Promise<Outcome<LineWrite>>;
+  /** Closes the save: its message, then home. */
+  readonly finish: () => void;
+  /**
+   * The header moved the report on (submitted, approved), so it cannot be sent again: when its
+   * lines could not be replaced, the next tap replaces them alone.
+   */
+  readonly headerFinal: boolean;
+}
+
 /**
  * One opened report: its header and part lines loaded together, the running total of the line
  * quantities, removing a line, and replacing the backend's lines after the header is saved.
@@ -125,6 +137,8 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
    * goes on. A load sent before that end may still hold the line, and leaves it out.
    */
   private readonly removals = new Map<string, number | undefined>();
+  /** A save whose header is final and whose lines were not replaced: the next tap finishes it. */
+  private unfinishedSave: LinesStep | undefined;
   private shownBefore = false;
   private preloaderUp = false;
   /** Counts the preloaders this screen has shown, so that a late timer knows whether its own is up. */
@@ -291,13 +305,9 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
    * writes those that were present, numbered from 1, all at once; then `finish`. Settles when
    * every line reply has been handled.
    */
-  protected async replaceLines(
-    values: SaveValues,
-    writeLine: (line: LineEntry, sequence: number) => Promise<Outcome<LineWrite>>,
-    finish: () => void,
-  ): Promise<void> {
+  protected async replaceLines(values: SaveValues, step: LinesStep): Promise<void> {
     if (values.lines === undefined) {
-      finish();
+      step.finish();
       return;
     }
     const deleted = await delete_detail(this.context.connection, {
@@ -308,15 +318,28 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
     });
     if (deleted.kind !== 'reply' || deleted.reply.token !== 'success') {
       // The header is saved, and a submit has gone on, but the lines are as they were.
+      if (step.headerFinal) this.unfinishedSave = step;
       void this.context.platform.dialogs.alert(linesNotSaved);
       this.hidePreloaderLater();
       return;
     }
+    this.unfinishedSave = undefined;
     const written = values.lines.map((line, index) =>
-      writeLine(line, index + 1).then((outcome) => this.lineWritten(outcome)),
+      step.writeLine(line, index + 1).then((outcome) => this.lineWritten(outcome)),
     );
-    finish();
+    step.finish();
     await Promise.all(written);
+  }
+
+  /**
+   * Replaces the lines of a save whose final header was taken but whose lines were not, in place
+   * of a new save, whose header the backend would refuse; false when there is no such save.
+   */
+  protected async finishUnfinishedSave(values: SaveValues): Promise<boolean> {
+    const step = this.unfinishedSave;
+    if (step === undefined) return false;
+    await this.replaceLines(values, step);
+    return true;
   }
 
   /** A line that was not written would be lost after the delete, so every failure says so. */

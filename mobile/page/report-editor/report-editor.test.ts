@@ -368,6 +368,48 @@ describe('report editor save', () => {
   );
 
   it.each([
+    ['submit', 'draft', 0, 'Pengajuan SPB Tersimpan '],
+    ['submit', 'submit', 0, 'Pengajuan SPB Tersimpan '],
+    ['draft', 'submit', 1, 'Pengajuan SPB Tersimpan '],
+    ['draft', 'draft', 1, 'Draff Servis  Tersimpan '],
+  ] as const)(
+    'after a %s whose lines were not replaced, a %s sends the header %i more times and then the lines as they stand',
+    async (first, second, headersAgain, closing) => {
+      const { t, screen } = await openedWithLines(['2', '5']);
+      const failed = screen.simpan(first);
+      await flush();
+      answerHeader(t);
+      await flush();
+      t.http.reply({ status: 0 }, pathOf('delete_detail'));
+      await failed;
+      t.dialogs.closeAlert();
+      t.time.advance(3000);
+      const [line] = screen.dtpart;
+      if (!line) throw new Error('no line');
+      screen.onInput(line, '4');
+
+      const retry = screen.simpan(second);
+      await flush();
+      if (headersAgain) {
+        // A submitted report takes no header save: the backend refuses it as "gagalupdate".
+        answerHeader(t);
+        await flush();
+      }
+      expect(sentTo(t, 'simpan_draf')).toHaveLength(1 + headersAgain);
+      t.http.replyJson([{ status: 'success' }], pathOf('delete_detail'));
+      await flush();
+      expect(sentTo(t, 'simpan_detail').map((sent) => Object.fromEntries(sent).f)).toEqual(['4', '5']);
+      expect([t.dialogs.shown, t.shown()]).toEqual([
+        { kind: 'alert', text: `${closing}${reportNumber}` },
+        RoutePath.home,
+      ]);
+      for (const _ of sentTo(t, 'simpan_detail'))
+        t.http.replyJson([{ status: 'success' }], pathOf('simpan_detail'));
+      await retry;
+    },
+  );
+
+  it.each([
     ['"success"', { body: '[{"status":"success"}]' }, false],
     ['a token it does not handle', { body: '[{"status":"done"}]' }, false],
     ['"gagalinsert"', { body: '[{"status":"gagalinsert"}]' }, true],

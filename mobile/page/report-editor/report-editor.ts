@@ -55,6 +55,7 @@ export class ReportEditorScreen extends PartLinesScreen {
       this.hidePreloader();
       return;
     }
+    if (await this.finishUnfinishedSave(values)) return;
     const outcome = await simpan_draf(connection, {
       ...headerRequest(header, appData),
       submitCode,
@@ -80,9 +81,8 @@ export class ReportEditorScreen extends PartLinesScreen {
       return;
     }
     const closing = `${label} Tersimpan ${reply.element.no_servis ?? ''}`;
-    await this.replaceLines(
-      values,
-      (line, sequence) =>
+    await this.replaceLines(values, {
+      writeLine: (line, sequence) =>
         simpan_detail(connection, {
           lineNumber: sequence,
           serialNumber: header.snum,
@@ -93,7 +93,8 @@ export class ReportEditorScreen extends PartLinesScreen {
           remark: line.keterangan,
           ...callerCredentials(appData),
         }),
-      () => this.finishSave(closing),
-    );
+      finish: () => this.finishSave(closing),
+      headerFinal: action === 'submit',
+    });
   }
 }

@@ -283,6 +283,42 @@ describe('approval screen, approve as SPB', () => {
     },
   );
 
+  it('after an approval whose lines were not replaced, a second tap writes them with its SPB number, approving nothing again', async () => {
+    const { t, screen } = await openedWithLines(['2', '3']);
+    const failed = screen.simpan();
+    await flush();
+    t.http.replyJson([approved], pathOf('simpan_approve_spb'));
+    await flush();
+    t.http.reply({ status: 0 }, pathOf('delete_detail'));
+    await failed;
+    t.dialogs.closeAlert();
+    t.time.advance(3000);
+    setReal(screen, 1, '1');
+
+    const retry = screen.simpan();
+    await flush();
+    t.http.replyJson([{ status: 'success' }], pathOf('delete_detail'));
+    await flush();
+    // The request is approved already: a second approval would answer "gagalapprove".
+    expect(sentTo(t, 'simpan_approve_spb')).toHaveLength(1);
+    expect(
+      sentTo(t, 'simpan_approve_detail').map((sent) => {
+        const fields = Object.fromEntries(sent);
+        return [fields.d, fields.e, fields.f, fields.i, fields.j];
+      }),
+    ).toEqual([
+      ['FO-00001', 'Filter Oli 1', '2', approved.no_spb, approved.tgl_spb],
+      ['FO-00002', 'Filter Oli 2', '1', approved.no_spb, approved.tgl_spb],
+    ]);
+    expect([t.dialogs.shown, t.shown()]).toEqual([
+      { kind: 'alert', text: `SPB  Tersimpan ${reportNumber}` },
+      RoutePath.home,
+    ]);
+    for (const _ of sentTo(t, 'simpan_approve_detail'))
+      t.http.replyJson([{ status: 'success' }], pathOf('simpan_approve_detail'));
+    await retry;
+  });
+
   it('raises one alert per line that was not written, whatever the failure', async () => {
     const { t, screen } = await openedWithLines(['1', '1', '1', '1']);
     const approving = screen.simpan();

@@ -50,6 +50,7 @@ export class ApprovalScreen extends PartLinesScreen {
       this.hidePreloader();
       return;
     }
+    if (await this.finishUnfinishedSave(values)) return;
     const { header } = values;
     const outcome = await simpan_approve_spb(connection, {
       ...headerRequest(header, appData),
@@ -76,9 +77,8 @@ export class ApprovalScreen extends PartLinesScreen {
       return;
     }
     const { no_spb, tgl_spb, no_servis } = reply.element;
-    await this.replaceLines(
-      values,
-      (line, sequence) =>
+    await this.replaceLines(values, {
+      writeLine: (line, sequence) =>
         simpan_approve_detail(connection, {
           lineNumber: sequence,
           serialNumber: header.snum,
@@ -92,8 +92,9 @@ export class ApprovalScreen extends PartLinesScreen {
           tglSpb: tgl_spb ?? null,
           ...callerCredentials(appData),
         }),
-      () => this.finishSave(`SPB  Tersimpan ${no_servis ?? ''}`),
-    );
+      finish: () => this.finishSave(`SPB  Tersimpan ${no_servis ?? ''}`),
+      headerFinal: true,
+    });
   }
 
   /** "Tolak Pengajuan Servis": no confirmation, no check. Settles when the reply is handled. */
