@@ -382,3 +382,30 @@ export function popplerTool(tool: 'pdftotext' | 'pdfinfo' | 'pdftoppm', args: re
 export function pdfText(file: string): string {
   return popplerTool('pdftotext', ['-layout', file, '-']).replace(/\s+/g, ' ');
 }
+
+export interface PdfWord {
+  /** Counted from 1. */
+  readonly page: number;
+  readonly text: string;
+  /** The top of the word, in points from the top of its page. */
+  readonly yMin: number;
+}
+
+/** Every word of the PDF with its page and height on it. */
+export function pdfWords(file: string): PdfWord[] {
+  const words: PdfWord[] = [];
+  let page = 0;
+  const tags = /<page\b|<word [^>]*yMin="([\d.]+)"[^>]*>([^<]*)<\/word>/g;
+  for (const tag of popplerTool('pdftotext', ['-bbox', file, '-']).matchAll(tags)) {
+    if (tag[1] === undefined) page += 1;
+    else words.push({ page, text: decodeEntities(tag[2] ?? ''), yMin: Number(tag[1]) });
+  }
+  return words;
+}
+
+function decodeEntities(text: string): string {
+  return text.replace(
+    /&(amp|lt|gt|quot|apos);/g,
+    (_, name: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" })[name] ?? '',
+  );
+}

@@ -21,6 +21,7 @@ import '@ionic/core/css/core.css';
 import { initialize } from '@ionic/core/components';
 import { createBrowserPlatform } from ${JSON.stringify(path.join(root, 'mobile/platform/browser-platform.ts'))};
 import { registerServiceWorker } from ${JSON.stringify(path.join(root, 'mobile/platform/app-shell/register-service-worker.ts'))};
+import { keepUnitsOffPageBreaks } from ${JSON.stringify(path.join(root, 'mobile/platform/pdf/page-breaks.ts'))};
 
 initialize();
 document.body.append(document.createElement('ion-app'));
@@ -55,6 +56,25 @@ Object.assign(window, {
     },
     listenToBack() {
       platform.device.onBackKey(() => backPresses.push(location.href));
+    },
+    /** Lays the markup out at the print width, moves what breaks would cut, and tells where all landed. */
+    pageBreaks(markup, pageHeight) {
+      const container = document.createElement('div');
+      container.style.cssText = 'position:absolute;top:37px;left:0;width:680px;font:14px/1.4 sans-serif';
+      container.innerHTML = markup;
+      document.body.append(container);
+      const text = container.textContent;
+      keepUnitsOffPageBreaks(container, pageHeight);
+      const origin = container.getBoundingClientRect().top;
+      const span = (rect) => [rect.top - origin, rect.bottom - origin];
+      const kept = [...container.querySelectorAll('[data-pdf-keep]')].map((element) => span(element.getBoundingClientRect()));
+      const lines = [...container.querySelectorAll('p')].flatMap((paragraph) => {
+        const range = document.createRange();
+        range.selectNodeContents(paragraph);
+        return [...range.getClientRects()].filter((rect) => rect.height > 0).map(span);
+      });
+      container.remove();
+      return { kept, lines, textKept: container.textContent === text };
     },
   },
 });
@@ -280,6 +300,35 @@ describe.runIf(browserAvailable())('the browser adapters of the phone ports', ()
     expect(page.url()).toBe(site.url);
   });
 
+  it('moves each kept element and each line of text that a page break would cut to the next page', async () => {
+    const page = await rig.newPhone();
+    await openHarness(page, site.url);
+    const pageHeight = 300;
+    // Rows of one to four lines, a kept block in a grid, a long paragraph, and a row taller than a page.
+    const rows = Array.from(
+      { length: 30 },
+      (_, index) =>
+        `<tr data-pdf-keep><td>${index + 1}</td><td>${'Catatan panjang untuk baris ini. '.repeat(1 + (index % 4) * 3)}</td></tr>`,
+    ).join('');
+    const markup =
+      `<h3 data-pdf-keep style="margin:18px 0 8px">Sparepart</h3>` +
+      `<table style="border-collapse:collapse;width:100%"><thead><tr data-pdf-keep><th>No</th><th>Keterangan</th></tr></thead><tbody>${rows}</tbody></table>` +
+      `<div style="display:grid;grid-template-columns:1fr 1fr;gap:10px">${'<div data-pdf-keep>Label<br>Nilai<br>Lagi</div>'.repeat(12)}</div>` +
+      `<p style="white-space:pre-wrap">${'Langkah: cek tekanan kerja dan seal silinder boom.\n'.repeat(3)}${'Ganti pompa hidrolik utama. '.repeat(120)}</p>` +
+      `<div data-pdf-keep style="height:${pageHeight + 50}px">Lebih tinggi dari satu halaman</div>`;
+    const placed = await page.evaluate(([html, height]) => harness.pageBreaks(html, height), [
+      markup,
+      pageHeight,
+    ] as const);
+    const cut = ([top, bottom]: [number, number]) =>
+      Math.floor(top / pageHeight) !== Math.floor((bottom - 2) / pageHeight);
+    expect(placed.kept.length).toBe(31 + 12 + 2);
+    expect(placed.lines.length).toBeGreaterThan(40);
+    expect(placed.kept.slice(0, -1).filter(cut)).toEqual([]);
+    expect(placed.lines.filter(cut)).toEqual([]);
+    expect(placed.textKept).toBe(true);
+  });
+
   it('starts offline from the cached shell, and never answers the backend from the cache', async () => {
     const page = await rig.newPhone();
     await openHarness(page, site.url);
@@ -315,5 +364,9 @@ declare global {
     alert(text: string, title?: string): void;
     confirm(text: string): void;
     listenToBack(): void;
+    pageBreaks(
+      markup: string,
+      pageHeight: number,
+    ): { kept: [number, number][]; lines: [number, number][]; textKept: boolean };
   };
 }

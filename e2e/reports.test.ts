@@ -13,6 +13,7 @@ import {
   launchSignedOut,
   patience,
   pdfText,
+  pdfWords,
   popplerTool,
   saveScreenshot,
   shownScreen,
@@ -27,9 +28,9 @@ const manager = makeUser({ role: 'level3', first: 'Dewi', last: 'Lestari' });
 
 /** Characters beyond Latin-1 in the part names and the work, which the PDF must still show. */
 const parts = [
-  { kd_brg: 'HYD-PUMP-01', nama_brg: 'Pompa hidrolik – utama', requested: 2, real: 2 },
-  { kd_brg: 'SEAL-KIT-7', nama_brg: 'Seal kit Ø 40 mm “NOK”', requested: 1, real: 1 },
-  { kd_brg: 'FLT-OIL-22', nama_brg: 'Filter oli Şahin ğ', requested: 5, real: 4 },
+  { kd_brg: 'HYD-PUMP-01', nama_brg: 'Pompa hidrolik – utama', requested: 2, real: 2, remark: 'segera' },
+  { kd_brg: 'SEAL-KIT-7', nama_brg: 'Seal kit Ø 40 mm “NOK”', requested: 1, real: 1, remark: '' },
+  { kd_brg: 'FLT-OIL-22', nama_brg: 'Filter oli Şahin ğ', requested: 5, real: 4, remark: '' },
 ] as const;
 const work = 'XGanti pompa hidrolik — cek tekanan ≥ 200 bar, kebocoran seal';
 
@@ -66,7 +67,14 @@ async function statusOf<N extends OperationName>(
   return element;
 }
 
-function header(user: TestUser, unit: string, submitCode: string, mode: string, noServis: string | null) {
+function header(
+  user: TestUser,
+  unit: string,
+  submitCode: string,
+  mode: string,
+  noServis: string | null,
+  workDescription = work,
+) {
   return {
     nik: user.nik,
     username: user.username,
@@ -82,7 +90,7 @@ function header(user: TestUser, unit: string, submitCode: string, mode: string, 
     location: 'Site Batulicin',
     hourMeter: '12040',
     submitCode,
-    workDescription: work,
+    workDescription,
     mode,
     latitude: '-3.3',
     longitude: '114.6',
@@ -98,21 +106,38 @@ interface Part {
   readonly nama_brg: string;
   readonly requested: number;
   readonly real: number;
+  readonly remark: string;
 }
 
-/** Enough lines to run the PDF over several pages. */
+/**
+ * Enough lines to run the PDF over several pages; every third line's remark runs over three lines,
+ * so that rows of several heights meet the page breaks.
+ */
 const longParts: readonly Part[] = Array.from({ length: 60 }, (_, index) => ({
   kd_brg: `BOLT-${String(index + 1).padStart(3, '0')}`,
   nama_brg: `Baut roda M${12 + (index % 8)}`,
   requested: 1,
   real: 1,
+  remark:
+    index % 3 === 0
+      ? `Dikirim ke site dengan ekspedisi darat bersama unit pengganti, cek ulang ukuran ulir END${index + 1}`
+      : `R${index + 1}`,
 }));
+/** Long enough to run over a page break on its own. */
+const longWork = Array.from(
+  { length: 40 },
+  (_, index) => `Langkah ${index + 1}: cek tekanan kerja dan seal silinder boom.`,
+).join(' ');
 
 const credentials = (user: TestUser) => ({ callerUsername: user.username, callerPassword: user.password });
 
 /** A parts request for the unit, written by the mechanic and approved by the manager as an SPB. */
-async function approvedSpb(baseUrl: string, unit: string, lines: readonly Part[]) {
-  const created = await statusOf(baseUrl, 'simpan_draf', header(mechanic, unit, '1', 'baru', null));
+async function approvedSpb(baseUrl: string, unit: string, lines: readonly Part[], workDescription = work) {
+  const created = await statusOf(
+    baseUrl,
+    'simpan_draf',
+    header(mechanic, unit, '1', 'baru', null, workDescription),
+  );
   const noServis = created.no_servis ?? '';
   for (const part of lines) {
     const word = await call(baseUrl, 'add_detail_servis', {
@@ -126,7 +151,7 @@ async function approvedSpb(baseUrl: string, unit: string, lines: readonly Part[]
     });
     if (word !== 'success') throw new Error(`add_detail_servis: ${String(word)}`);
   }
-  await statusOf(baseUrl, 'simpan_draf', header(mechanic, unit, '2', 'edit', noServis));
+  await statusOf(baseUrl, 'simpan_draf', header(mechanic, unit, '2', 'edit', noServis, workDescription));
   const removeLines = (user: TestUser) =>
     statusOf(baseUrl, 'delete_detail', {
       deleteKind: 'dnoservis',
@@ -143,11 +168,11 @@ async function approvedSpb(baseUrl: string, unit: string, lines: readonly Part[]
       partCode: part.kd_brg,
       partName: part.nama_brg,
       requestedQuantity: part.requested,
-      remark: index === 0 ? 'segera' : '',
+      remark: part.remark,
       ...credentials(mechanic),
     });
   const approved = await statusOf(baseUrl, 'simpan_approve_spb', {
-    ...header(manager, unit, '4', 'approvespb', noServis),
+    ...header(manager, unit, '4', 'approvespb', noServis, workDescription),
     transactionType: 'R',
   });
   await removeLines(manager);
@@ -160,7 +185,7 @@ async function approvedSpb(baseUrl: string, unit: string, lines: readonly Part[]
       partName: part.nama_brg,
       realQuantity: part.real,
       requestedQuantity: part.requested,
-      remark: index === 0 ? 'segera' : '',
+      remark: part.remark,
       noSpb: approved.no_spb ?? '',
       tglSpb: approved.tgl_spb ?? '',
       ...credentials(manager),
@@ -171,7 +196,7 @@ async function approvedSpb(baseUrl: string, unit: string, lines: readonly Part[]
 /** Two SPBs, one of many lines, and a plain service report, all of today. */
 async function createReports(baseUrl: string): Promise<Created> {
   const spb = await approvedSpb(baseUrl, 'SN-RPT-1', parts);
-  const long = await approvedSpb(baseUrl, 'SN-RPT-3', longParts);
+  const long = await approvedSpb(baseUrl, 'SN-RPT-3', longParts, longWork);
   const plain = await statusOf(baseUrl, 'simpan_draf', header(mechanic, 'SN-RPT-2', '1', 'baru', null));
   const serviceReport = plain.no_servis ?? '';
   await statusOf(baseUrl, 'simpan_draf', header(mechanic, 'SN-RPT-2', '3', 'edit', serviceReport));
@@ -327,7 +352,7 @@ describe.runIf(browserAvailable())('reports', () => {
     popplerTool('pdftoppm', ['-png', '-r', '80', saved, path.join(screenshotDir, 'report-pdf')]);
   });
 
-  it('runs the PDF of a long report over A4 pages that every line and the totals reach', async () => {
+  it('runs the PDF of a long report over A4 pages that the whole description, every line and the totals reach, each row on one page', async () => {
     const page = await rig.newPhone();
     await launchSignedOut(page, rig.server.baseUrl);
     await signInAndRelaunch(page, manager);
@@ -336,10 +361,32 @@ describe.runIf(browserAvailable())('reports', () => {
     await shownScreen(page).locator('.report-list-row').filter({ hasText: created.longReport }).click();
     await shownScreen(page).locator('.report-print-lines').waitFor({ timeout: patience.timeout });
     const saved = await exportPdf(page);
-    expect(pdfPages(saved)).toBeGreaterThan(1);
+    expect(pdfPages(saved)).toBeGreaterThan(2);
     const flat = pdfText(saved);
-    for (const part of longParts) expect(flat).toContain(`${part.kd_brg} ${part.nama_brg}`);
+    expect(flat).toContain(longWork.slice(-60));
     for (const line of ['Jumlah Item 60', 'Total Diminta 60', 'Total Real 60']) expect(flat).toContain(line);
+    const words = pdfWords(saved);
+    for (const [index, part] of longParts.entries()) {
+      const [code, ...again] = words.filter((word) => word.text === part.kd_brg);
+      expect(again).toEqual([]);
+      if (!code) throw new Error(`${part.kd_brg} is not in the PDF`);
+      // The row's first line: its number, code, the name's first words and both quantities.
+      const rowLine = words.filter(
+        (word) => word.page === code.page && Math.abs(word.yMin - code.yMin) < 0.5,
+      );
+      expect(rowLine.map((word) => word.text)).toEqual(
+        expect.arrayContaining([String(index + 1), part.kd_brg, 'Baut', 'roda']),
+      );
+      expect(rowLine.filter((word) => word.text === '1').length).toBeGreaterThanOrEqual(2);
+      // The name's and the remark's last words, on the same page within the row.
+      for (const last of [part.nama_brg.split(' ').at(-1), part.remark.split(' ').at(-1)]) {
+        const found = words.filter((word) => word.text === last && word.page === code.page);
+        expect(
+          found.some((word) => word.yMin >= code.yMin - 0.5 && word.yMin < code.yMin + 40),
+          last,
+        ).toBe(true);
+      }
+    }
     popplerTool('pdftoppm', ['-png', '-r', '60', saved, path.join(screenshotDir, 'report-pdf-long')]);
   });
 

@@ -1,6 +1,7 @@
 import regularFontUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url';
 import boldFontUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf?url';
 import { elementOfBlock, pdfSkipAttribute } from './dom-block.ts';
+import { keepUnitsOffPageBreaks } from './page-breaks.ts';
 import type { Pdf, PdfPlacement } from './pdf.ts';
 
 /** The family the printed copy is set in: the built-in PDF fonts cover Latin-1 only. */
@@ -77,6 +78,8 @@ async function render(
   placement: PdfPlacement,
   fonts: readonly LoadedFont[],
 ): Promise<void> {
+  // The printed area of a page in the layout's pixels: the top and bottom margins are the same.
+  const pageHeight = (pdf.internal.pageSize.getHeight() - 2 * placement.y) * (layoutWidth / placement.width);
   await pdf.html(element, {
     x: placement.x,
     // The top offset goes in as a margin, so that a page the block runs on to keeps it too.
@@ -90,7 +93,11 @@ async function render(
     html2canvas: {
       logging: false,
       ignoreElements: (candidate) => candidate.hasAttribute(pdfSkipAttribute),
-      onclone: (copy) => setInReportFont(copy, fonts),
+      // html2canvas hands over the copy of the rendered element too, which jsPDF's types leave out.
+      onclone: async (copy: Document, container?: HTMLElement) => {
+        await setInReportFont(copy, fonts);
+        if (container) keepUnitsOffPageBreaks(container, pageHeight);
+      },
     },
   });
 }

@@ -3,9 +3,17 @@ import type { PrintableBlock } from './pdf.ts';
 /** Marks the one element inside a printable block that the PDF leaves out. */
 export const pdfSkipAttribute = 'data-pdf-skip';
 
+/** Marks an element inside a printable block that a page break must not cut. */
+export const pdfKeepAttribute = 'data-pdf-keep';
+
 /** For a view's `ref()`: the element given is left out of the PDF. */
 export function skipInPdf(element: Element | undefined): void {
   element?.setAttribute(pdfSkipAttribute, '');
+}
+
+/** For a view's `ref()`: a page break that would cut the element starts it on the next page. */
+export function keepWholeInPdf(element: Element | undefined): void {
+  element?.setAttribute(pdfKeepAttribute, '');
 }
 
 const blocks = new WeakMap<Element, PrintableBlock>();

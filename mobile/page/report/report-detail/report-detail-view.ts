@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { ref } from 'lit/directives/ref.js';
 import { repeat } from 'lit/directives/repeat.js';
-import { printableBlock, skipInPdf } from '../../../platform/pdf/dom-block.ts';
+import { keepWholeInPdf, printableBlock, skipInPdf } from '../../../platform/pdf/dom-block.ts';
 import { backLink } from '../../../screen/back-link.ts';
 import { RoutePath } from '../../../screen/route-text.ts';
 import type { ViewShell } from '../../../screen/screen.ts';
@@ -9,7 +9,7 @@ import type { DetailLine, ReportDetailScreen, ReportStep } from './report-detail
 
 function field(label: string, value: string): TemplateResult {
   return html`
-    <div class="report-print-field">
+    <div class="report-print-field" ${ref(keepWholeInPdf)}>
       <span class="report-print-field-label">${label}</span>
       <span class="report-print-field-value">${value === '' ? '-' : value}</span>
     </div>
@@ -24,7 +24,7 @@ function step(entry: ReportStep, spbNumber: string, isSpbStep: boolean): Templat
   const happened = entry.date !== '';
   const state = happened ? entry.tone : 'pending';
   return html`
-    <li class="report-step report-step-${state}">
+    <li class="report-step report-step-${state}" ${ref(keepWholeInPdf)}>
       <span class="report-step-mark" aria-hidden="true"></span>
       <div class="report-step-text">
         <span class="report-step-label">${entry.label}</span>
@@ -37,7 +37,7 @@ function step(entry: ReportStep, spbNumber: string, isSpbStep: boolean): Templat
 
 function lineRow(line: DetailLine): TemplateResult {
   return html`
-    <tr>
+    <tr ${ref(keepWholeInPdf)}>
       <td class="report-print-number">${line.no}</td>
       <td class="report-print-code">${line.kd_brg}</td>
       <td>${line.nama_brg}</td>
@@ -50,10 +50,10 @@ function lineRow(line: DetailLine): TemplateResult {
 
 function lineTable(screen: ReportDetailScreen): TemplateResult {
   return html`
-    <h3 class="report-print-heading">Sparepart</h3>
+    <h3 class="report-print-heading" ${ref(keepWholeInPdf)}>Sparepart</h3>
     <table class="report-print-lines">
       <thead>
-        <tr>
+        <tr ${ref(keepWholeInPdf)}>
           <th class="report-print-number">No</th>
           <th>Kode</th>
           <th>Nama Barang</th>
@@ -91,7 +91,7 @@ function printable(screen: ReportDetailScreen): TemplateResult {
         screen.printable = element instanceof HTMLElement ? printableBlock(element) : undefined;
       })}
     >
-      <header class="report-print-title">
+      <header class="report-print-title" ${ref(keepWholeInPdf)}>
         <div>
           <p class="report-print-kicker">Servis Report</p>
           <h2 class="report-print-number-title">${screen.noservis}</h2>
@@ -104,14 +104,14 @@ function printable(screen: ReportDetailScreen): TemplateResult {
         ${field('Contact Person', header.cperson)} ${field('Hour Meter', header.hour_meter)}
         ${field('No. PO', header.po)} ${field('Keterangan Unit', header.ket2)}
       </section>
-      <h3 class="report-print-heading">Pekerjaan</h3>
+      <h3 class="report-print-heading" ${ref(keepWholeInPdf)}>Pekerjaan</h3>
       <p class="report-print-work">${header.ketpekerjaan === '' ? '-' : header.ketpekerjaan}</p>
-      <h3 class="report-print-heading">Proses</h3>
+      <h3 class="report-print-heading" ${ref(keepWholeInPdf)}>Proses</h3>
       <ol class="report-steps">
         ${screen.steps.map((entry, index) => step(entry, header.no_spb, index === 2))}
       </ol>
       ${screen.countdetail ? lineTable(screen) : nothing}
-      <section class="report-print-totals" aria-label="Total">
+      <section class="report-print-totals" aria-label="Total" ${ref(keepWholeInPdf)}>
         ${total('Jumlah Item', screen.ttlItem)} ${total('Total Diminta', screen.ttlVolumeaju)}
         ${total('Total Real', screen.ttlVolume)}
       </section>
