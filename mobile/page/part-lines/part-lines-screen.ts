@@ -134,7 +134,8 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
   private linesLoadFailed = false;
   /**
    * Removed lines by code: the number of loads sent when the delete ended, undefined while it
-   * goes on. A load sent before that end may still hold the line, and leaves it out.
+   * goes on or when it failed. A load sent before that end may still hold the line, and leaves it
+   * out; so does every load after a failed delete, since the line stays gone from the screen.
    */
   private readonly removals = new Map<string, number | undefined>();
   /** A save whose header is final and whose lines were not replaced: the next tap finishes it. */
@@ -254,13 +255,14 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
     void platform.dialogs.alert(`Thanks, item removed!${line.kd_brg}`);
     // Whatever the backend answers, the line is gone from this screen and from its saves.
     this.removals.set(line.kd_brg, undefined);
-    await delete_detail(connection, {
+    const outcome = await delete_detail(connection, {
       ...credentials(this.context.appData),
       deleteKind: FieldValues.deleteKind.oneLine,
       noServis: line.no_servis,
       partCodeOrSerial: line.kd_brg,
     });
-    this.removals.set(line.kd_brg, this.linesLoadsSent);
+    if (outcome.kind === 'reply' && outcome.reply.token === 'success')
+      this.removals.set(line.kd_brg, this.linesLoadsSent);
   }
 
   /** "Tambah Sparepart": the part picker for this report. */

@@ -159,7 +159,7 @@ describe.each(screens)('the $name', ({ kind, path, openedFrom, aksi, total }) =>
 
   // The backend holds the first line as loaded, FO-00003 added in the picker, and the removed
   // FO-00002: added anew after its delete, never deleted, or read before the delete came.
-  // Numbers go on after the two loaded.
+  // Numbers go on after the two loaded; the counts and totals take only the lines shown.
   const withAdded = [
     ['FO-00001', 0, 1],
     ['FO-00003', 2, 3],
@@ -173,10 +173,16 @@ describe.each(screens)('the $name', ({ kind, path, openedFrom, aksi, total }) =>
       shown: withAdded,
     },
     {
-      removed: 'whose delete failed before the way back shows again, still on the backend',
+      removed: 'whose delete got no reply stays away, though the backend may still hold it',
       deleteReply: { status: 0 },
       deleteEnds: 'before',
-      shown: withAdded,
+      shown: withAdded.slice(0, 2),
+    },
+    {
+      removed: 'whose delete was refused stays away, though the backend still holds it',
+      deleteReply: { body: '[{"status":"gagal"}]' },
+      deleteEnds: 'before',
+      shown: withAdded.slice(0, 2),
     },
     {
       removed: 'whose delete ends while the lines are read stays away',
