@@ -131,23 +131,29 @@ describe.runIf(browserAvailable())('home and profile', () => {
     await onHomeScreen(page, mechanic);
   });
 
-  it('says so when a screen cannot be fetched, and fetches it again at a tap once the connection is back', async () => {
-    const page = await rig.newPhone({ serviceWorkers: 'block' });
-    let connected = false;
-    await page.route('**/ionic-later-components-*.js', (route) =>
-      connected ? route.continue() : route.abort('internetdisconnected'),
-    );
-    await tapReportsOnHome(page);
-    const failed = page
-      .getByRole('alert')
-      .filter({ hasText: 'Halaman gagal dimuat. Periksa koneksi, lalu ketuk untuk mencoba lagi.' });
-    await failed.waitFor({ state: 'visible', timeout: patience.timeout });
-    connected = true;
-    await failed.click();
-    await visibleText(page, 'Periode Laporan :').waitFor({ timeout: patience.timeout });
-    await pressBack(page);
-    await onHomeScreen(page, mechanic);
-  });
+  it.each([
+    ['its components', '**/ionic-later-components-*.js'],
+    ['the virtualizer of its lists', '**/virtual-core-*.js'],
+  ])(
+    'says so when a screen cannot fetch %s, and fetches again at a tap once the connection is back',
+    async (_file, pattern) => {
+      const page = await rig.newPhone({ serviceWorkers: 'block' });
+      let connected = false;
+      await page.route(pattern, (route) =>
+        connected ? route.continue() : route.abort('internetdisconnected'),
+      );
+      await tapReportsOnHome(page);
+      const failed = page
+        .getByRole('alert')
+        .filter({ hasText: 'Halaman gagal dimuat. Periksa koneksi, lalu ketuk untuk mencoba lagi.' });
+      await failed.waitFor({ state: 'visible', timeout: patience.timeout });
+      connected = true;
+      await failed.click();
+      await visibleText(page, 'Periode Laporan :').waitFor({ timeout: patience.timeout });
+      await pressBack(page);
+      await onHomeScreen(page, mechanic);
+    },
+  );
 
   it('signs out from the profile only once confirmed, and a reload then asks to sign in', async () => {
     const page = await rig.newPhone();

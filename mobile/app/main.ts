@@ -1,7 +1,7 @@
 import { registerServiceWorker } from '../platform/app-shell/register-service-worker.ts';
 import { createBrowserPlatform } from '../platform/browser-platform.ts';
 import { defaultSignInBackground } from '../screen/pictures.ts';
-import { prefetchVirtualList } from '../screen/virtual-list/virtual-list.ts';
+import { loadVirtualList } from '../screen/virtual-list/virtual-list.ts';
 import { appSettings } from './app-settings.ts';
 import { Host } from './host.ts';
 import { setUpIonic } from './ionic-setup.ts';
@@ -22,7 +22,10 @@ async function main(): Promise<void> {
   const { mode, defineLaterComponents } = setUpIonic();
   const root = document.querySelector('ion-app');
   if (!root) throw new Error('index.html has no ion-app');
-  const host = new Host(root, mode, defineLaterComponents);
+  // A list without its virtualizer would show nothing, so a later screen waits for both.
+  const host = new Host(root, mode, () =>
+    Promise.all([defineLaterComponents(), loadVirtualList()]).then(() => {}),
+  );
   const [platform, settings] = await Promise.all([
     createBrowserPlatform({ appName: appSettings.name }),
     loadSettings({
@@ -40,11 +43,10 @@ async function main(): Promise<void> {
   );
   host.show(app);
   await app.start();
-  // The later screens' components, the SQLite engine, the virtual list and the worker's copy of
-  // the build come once the first screen is on the glass, so that none of them holds it up.
+  // The later screens' components and virtualizer, the SQLite engine and the worker's copy of the
+  // build come once the first screen is on the glass, so that none of them holds it up.
   await firstScreenPainted();
   platform.sql.warmUp();
-  prefetchVirtualList();
   host.loadLaterComponents();
   await registerServiceWorker(platform.log);
 }

@@ -24,20 +24,20 @@ export interface VirtualListOptions<T> {
 /** Rows built beyond each edge of the view, so a quick scroll does not show blank space. */
 const overscan = 6;
 
-type VirtualCore = typeof import('@tanstack/virtual-core');
+type VirtualCore = typeof import('./virtual-core.ts');
 
 // The virtualizer is a chunk of its own: no first screen shows a virtual list.
 let core: VirtualCore | undefined;
 const loadCore = chunkLoader(() =>
-  import('@tanstack/virtual-core').then((loaded) => {
+  import('./virtual-core.ts').then((loaded) => {
     core = loaded;
     return loaded;
   }),
 );
 
-/** Fetches the virtualizer ahead of the first list that needs it. */
-export function prefetchVirtualList(): void {
-  loadCore().catch(() => {});
+/** Fetches the virtualizer; the later screens, which show the lists, wait for it. */
+export function loadVirtualList(): Promise<void> {
+  return loadCore().then(() => {});
 }
 
 /**
