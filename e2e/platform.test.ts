@@ -57,24 +57,33 @@ Object.assign(window, {
     listenToBack() {
       platform.device.onBackKey(() => backPresses.push(location.href));
     },
-    /** Lays the markup out at the print width, moves what breaks would cut, and tells where all landed. */
-    pageBreaks(markup, pageHeight) {
-      const container = document.createElement('div');
-      container.style.cssText = 'position:absolute;top:37px;left:0;width:680px;font:14px/1.4 sans-serif';
-      container.innerHTML = markup;
-      document.body.append(container);
-      const text = container.textContent;
-      keepUnitsOffPageBreaks(container, pageHeight);
-      const origin = container.getBoundingClientRect().top;
-      const span = (rect) => [rect.top - origin, rect.bottom - origin];
-      const kept = [...container.querySelectorAll('[data-pdf-keep]')].map((element) => span(element.getBoundingClientRect()));
-      const lines = [...container.querySelectorAll('p')].flatMap((paragraph) => {
-        const range = document.createRange();
-        range.selectNodeContents(paragraph);
-        return [...range.getClientRects()].filter((rect) => rect.height > 0).map(span);
+    /**
+     * Lays the markup out at the print width below a gap of each height given, moves what breaks
+     * would cut, and tells where everything landed.
+     */
+    pageBreaks(markup, pageHeight, gaps) {
+      return gaps.map((gap) => {
+        const container = document.createElement('div');
+        container.style.cssText = 'position:absolute;top:37px;left:0;width:680px;font:14px/1.4 sans-serif';
+        container.innerHTML = '<div style="height:' + gap + 'px"></div>' + markup;
+        document.body.append(container);
+        const text = container.textContent;
+        keepUnitsOffPageBreaks(container, pageHeight);
+        const origin = container.getBoundingClientRect().top;
+        const span = (rect) => ({ top: rect.top - origin, bottom: rect.bottom - origin });
+        const kept = [...container.querySelectorAll('[data-pdf-keep]')].map((element) => ({
+          ...span(element.getBoundingClientRect()),
+          withNext: element.getAttribute('data-pdf-keep') === 'with-next',
+        }));
+        const lines = [...container.querySelectorAll('p')].flatMap((paragraph) => {
+          const range = document.createRange();
+          range.selectNodeContents(paragraph);
+          return [...range.getClientRects()].filter((rect) => rect.height > 0).map(span);
+        });
+        const headerRows = container.querySelectorAll('thead tr').length;
+        container.remove();
+        return { gap, kept, lines, headerRows, textKept: container.textContent === text };
       });
-      container.remove();
-      return { kept, lines, textKept: container.textContent === text };
     },
   },
 });
@@ -300,33 +309,52 @@ describe.runIf(browserAvailable())('the browser adapters of the phone ports', ()
     expect(page.url()).toBe(site.url);
   });
 
-  it('moves each kept element and each line of text that a page break would cut to the next page', async () => {
+  it('moves each kept element and each line of text that a page break would cut to the next page, with its heading', async () => {
     const page = await rig.newPhone();
     await openHarness(page, site.url);
     const pageHeight = 300;
-    // Rows of one to four lines, a kept block in a grid, a long paragraph, and a row taller than a page.
+    // Rows of one to four lines, kept blocks in a grid, long paragraphs under headings, a kept
+    // block taller than a page, whose own lines are kept off the breaks instead, and tables.
     const rows = Array.from(
       { length: 30 },
       (_, index) =>
         `<tr data-pdf-keep><td>${index + 1}</td><td>${'Catatan panjang untuk baris ini. '.repeat(1 + (index % 4) * 3)}</td></tr>`,
     ).join('');
     const markup =
-      `<h3 data-pdf-keep style="margin:18px 0 8px">Sparepart</h3>` +
-      `<table style="border-collapse:collapse;width:100%"><thead><tr data-pdf-keep><th>No</th><th>Keterangan</th></tr></thead><tbody>${rows}</tbody></table>` +
+      `<h3 data-pdf-keep="with-next" style="margin:18px 0 8px">Sparepart</h3>` +
+      '<table style="border-collapse:collapse;width:100%"><thead style="background:#1e5aa8">' +
+      `<tr data-pdf-keep="with-next"><th>No</th><th>Keterangan</th></tr></thead><tbody>${rows}</tbody></table>` +
       `<div style="display:grid;grid-template-columns:1fr 1fr;gap:10px">${'<div data-pdf-keep>Label<br>Nilai<br>Lagi</div>'.repeat(12)}</div>` +
+      `<h3 data-pdf-keep="with-next" style="margin:18px 0 8px">Pekerjaan</h3>` +
       `<p style="white-space:pre-wrap">${'Langkah: cek tekanan kerja dan seal silinder boom.\n'.repeat(3)}${'Ganti pompa hidrolik utama. '.repeat(120)}</p>` +
-      `<div data-pdf-keep style="height:${pageHeight + 50}px">Lebih tinggi dari satu halaman</div>`;
-    const placed = await page.evaluate(([html, height]) => harness.pageBreaks(html, height), [
+      `<div data-pdf-keep><p>${'Lebih tinggi dari satu halaman. '.repeat(150)}</p></div>` +
+      // A table with no heading over it: its header row moves with its first row.
+      `<table style="border-collapse:collapse"><thead style="background:#1e5aa8"><tr data-pdf-keep="with-next"><th>No</th></tr></thead><tbody>${rows}</tbody></table>`;
+    const gaps = Array.from({ length: 15 }, (_, index) => index * 20);
+    const layouts = await page.evaluate(([html, height, tops]) => harness.pageBreaks(html, height, tops), [
       markup,
       pageHeight,
+      gaps,
     ] as const);
-    const cut = ([top, bottom]: [number, number]) =>
-      Math.floor(top / pageHeight) !== Math.floor((bottom - 2) / pageHeight);
-    expect(placed.kept.length).toBe(31 + 12 + 2);
-    expect(placed.lines.length).toBeGreaterThan(40);
-    expect(placed.kept.slice(0, -1).filter(cut)).toEqual([]);
-    expect(placed.lines.filter(cut)).toEqual([]);
-    expect(placed.textKept).toBe(true);
+    const pageOf = (y: number) => Math.floor(y / pageHeight);
+    const cut = ({ top, bottom }: { top: number; bottom: number }) => pageOf(top) !== pageOf(bottom - 2);
+    for (const { gap, kept, lines, headerRows, textKept } of layouts) {
+      const whole = kept.filter(({ top, bottom }) => bottom - top < pageHeight);
+      expect(whole.length, `gap ${gap}`).toBe(2 * 31 + 12 + 2);
+      expect(lines.length, `gap ${gap}`).toBeGreaterThan(60);
+      expect(whole.filter(cut), `gap ${gap}`).toEqual([]);
+      expect(lines.filter(cut), `gap ${gap}`).toEqual([]);
+      // A heading and a header row start the page of what they head.
+      for (const [index, unit] of whole.entries()) {
+        if (!unit.withNext) continue;
+        // What comes first below it: a kept element or a line of text.
+        const [next] = [...whole.slice(index + 1), ...lines]
+          .filter((below) => below.top >= unit.bottom - 1)
+          .sort((a, b) => a.top - b.top);
+        if (next) expect(pageOf(next.top), `gap ${gap}, heading at ${unit.top}`).toBe(pageOf(unit.top));
+      }
+      expect([headerRows, textKept], `gap ${gap}`).toEqual([2, true]);
+    }
   });
 
   it('starts offline from the cached shell, and never answers the backend from the cache', async () => {
@@ -367,6 +395,13 @@ declare global {
     pageBreaks(
       markup: string,
       pageHeight: number,
-    ): { kept: [number, number][]; lines: [number, number][]; textKept: boolean };
+      gaps: readonly number[],
+    ): {
+      gap: number;
+      kept: { top: number; bottom: number; withNext: boolean }[];
+      lines: { top: number; bottom: number }[];
+      headerRows: number;
+      textKept: boolean;
+    }[];
   };
 }

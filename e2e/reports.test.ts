@@ -110,18 +110,15 @@ interface Part {
 }
 
 /**
- * Enough lines to run the PDF over several pages; every third line's remark runs over three lines,
- * so that rows of several heights meet the page breaks.
+ * Enough lines to run the PDF over several pages; the remarks run over one to four lines, so that
+ * rows of several heights meet the page breaks.
  */
 const longParts: readonly Part[] = Array.from({ length: 60 }, (_, index) => ({
   kd_brg: `BOLT-${String(index + 1).padStart(3, '0')}`,
   nama_brg: `Baut roda M${12 + (index % 8)}`,
   requested: 1,
   real: 1,
-  remark:
-    index % 3 === 0
-      ? `Dikirim ke site dengan ekspedisi darat bersama unit pengganti, cek ulang ukuran ulir END${index + 1}`
-      : `R${index + 1}`,
+  remark: `${'Kirim ke site dengan ekspedisi darat bersama unit pengganti. '.repeat(index % 4)}END${index + 1}`,
 }));
 /** Long enough to run over a page break on its own. */
 const longWork = Array.from(

@@ -5,6 +5,8 @@ export const pdfSkipAttribute = 'data-pdf-skip';
 
 /** Marks an element inside a printable block that a page break must not cut. */
 export const pdfKeepAttribute = 'data-pdf-keep';
+/** The value of the mark for an element that also stays on the page of the kept one after it. */
+export const pdfKeepWithNext = 'with-next';
 
 /** For a view's `ref()`: the element given is left out of the PDF. */
 export function skipInPdf(element: Element | undefined): void {
@@ -14,6 +16,11 @@ export function skipInPdf(element: Element | undefined): void {
 /** For a view's `ref()`: a page break that would cut the element starts it on the next page. */
 export function keepWholeInPdf(element: Element | undefined): void {
   element?.setAttribute(pdfKeepAttribute, '');
+}
+
+/** For a view's `ref()`: kept whole, and moved with the kept element after it (a heading). */
+export function keepWithNextInPdf(element: Element | undefined): void {
+  element?.setAttribute(pdfKeepAttribute, pdfKeepWithNext);
 }
 
 const blocks = new WeakMap<Element, PrintableBlock>();

@@ -1,4 +1,4 @@
-import { pdfKeepAttribute, pdfSkipAttribute } from './dom-block.ts';
+import { pdfKeepAttribute, pdfKeepWithNext, pdfSkipAttribute } from './dom-block.ts';
 
 /**
  * The PDF writer moves a line of text that a page break would cut to the next page, but draws
@@ -20,15 +20,47 @@ function isElement(node: Node): node is HTMLElement {
   return node.nodeType === Node.ELEMENT_NODE;
 }
 
-/** What a page break must not cut, in document order. */
-function unitsOf(container: HTMLElement): (HTMLElement | Text)[] {
+interface Layout {
+  /** The height of a page's printed area, in the container's pixels. */
+  readonly pageHeight: number;
+  /** Where a box lies below the container's top. */
+  span(box: Element | Range | DOMRect): { readonly top: number; readonly bottom: number };
+}
+
+function nextBreak(top: number, { pageHeight }: Layout): number {
+  return (Math.floor(top / pageHeight) + 1) * pageHeight;
+}
+
+function fitsOnAPage(top: number, bottom: number, { pageHeight }: Layout): boolean {
+  return bottom - top <= pageHeight - slack;
+}
+
+/** Whether a break falls between top and bottom; a unit taller than a page is cut anyway. */
+function cuts(top: number, bottom: number, layout: Layout): boolean {
+  return fitsOnAPage(top, bottom, layout) && bottom > nextBreak(top, layout) - slack;
+}
+
+/** Spacers go into block flow only: in a flex or grid box they would stand beside the text. */
+function flowsInBlocks(element: Element): boolean {
+  const display = element.ownerDocument.defaultView?.getComputedStyle(element).display ?? '';
+  return ['block', 'list-item', 'table-cell', 'flow-root'].includes(display);
+}
+
+/**
+ * What a page break must not cut, in document order: the kept elements, and the texts in block
+ * flow outside them. A kept element taller than a page cannot be kept whole; what it holds is
+ * looked at instead.
+ */
+function unitsOf(container: HTMLElement, layout: Layout): (HTMLElement | Text)[] {
   const units: (HTMLElement | Text)[] = [];
-  const visit = (node: Node): void => {
+  const visit = (node: Element): void => {
+    const textsFlow = flowsInBlocks(node);
     for (const child of node.childNodes) {
       if (isText(child)) {
-        if (child.data.trim() !== '') units.push(child);
+        if (textsFlow && child.data.trim() !== '') units.push(child);
       } else if (isElement(child) && !child.hasAttribute(pdfSkipAttribute)) {
-        if (child.hasAttribute(pdfKeepAttribute)) units.push(child);
+        const { top, bottom } = layout.span(child);
+        if (child.hasAttribute(pdfKeepAttribute) && fitsOnAPage(top, bottom, layout)) units.push(child);
         else visit(child);
       }
     }
@@ -38,32 +70,88 @@ function unitsOf(container: HTMLElement): (HTMLElement | Text)[] {
 }
 
 /** Adds `gap` pixels above the element, whatever its kind of box. */
-function pushDown(element: HTMLElement, gap: number): void {
-  if (element.tagName === 'TR') {
+function pushDown(element: HTMLElement, gap: number, layout: Layout): void {
+  const page = element.ownerDocument;
+  const table = element.tagName === 'TR' ? element.closest('table') : null;
+  if (table && element.parentElement?.tagName === 'TBODY') {
     // A row takes no margin: a row of its own holds the gap.
-    const spacer = element.ownerDocument.createElement('tr');
-    const cell = element.ownerDocument.createElement('td');
+    const spacer = page.createElement('tr');
+    const cell = page.createElement('td');
     cell.colSpan = Math.max(1, element.childElementCount);
     cell.style.cssText = `height:${gap}px;padding:0;border:0;background:transparent`;
     spacer.append(cell);
     element.before(spacer);
     return;
   }
-  const margin =
-    Number.parseFloat(element.ownerDocument.defaultView?.getComputedStyle(element).marginTop ?? '') || 0;
-  element.style.marginTop = `${margin + gap}px`;
+  // A header row moves with its table: a spacer row would take the header's background.
+  const moved = table ?? element;
+  const parent = moved.parentElement;
+  if (!parent || !flowsInBlocks(parent)) {
+    // In a flex or grid box margins add up as they are.
+    const margin = Number.parseFloat(page.defaultView?.getComputedStyle(moved).marginTop ?? '') || 0;
+    moved.style.marginTop = `${margin + gap}px`;
+    return;
+  }
+  // In block flow a margin would overlap the one above it; a spacer does not.
+  const spacer = page.createElement(moved.tagName === 'LI' ? 'li' : 'div');
+  spacer.style.cssText = `height:${gap}px;margin:0;padding:0;border:0;list-style:none`;
+  const before = layout.span(moved).top;
+  moved.before(spacer);
+  // The spacer parts the margins it came between, which then add up.
+  const overshoot = layout.span(moved).top - before - gap;
+  if (overshoot > 0) spacer.style.height = `${Math.max(0, gap - overshoot)}px`;
+}
+
+/**
+ * The first of the kept elements just before `index` that keep with the next and share the page
+ * of what starts at `top`, so that a heading does not end a page whose next one starts with what
+ * it heads; none if there is no such heading.
+ */
+function headingsOver(
+  units: readonly (HTMLElement | Text)[],
+  index: number,
+  { top, bottom }: { readonly top: number; readonly bottom: number },
+  layout: Layout,
+): HTMLElement | undefined {
+  let lead: HTMLElement | undefined;
+  for (let before = index - 1; before >= 0; before--) {
+    const unit = units[before];
+    if (!unit || isText(unit) || unit.getAttribute(pdfKeepAttribute) !== pdfKeepWithNext) break;
+    const unitTop = layout.span(unit).top;
+    // Moved together, they must fit on the page they go to.
+    if (nextBreak(unitTop, layout) !== nextBreak(top, layout) || !fitsOnAPage(unitTop, bottom, layout)) break;
+    lead = unit;
+  }
+  return lead;
+}
+
+/** Moves the element, and what follows it, so that what starts at `top` starts the next page. */
+function moveToNextPage(element: HTMLElement, top: number, layout: Layout): void {
+  pushDown(element, nextBreak(top, layout) - layout.span(element).top, layout);
+}
+
+/** Moves the unit at `index`, with the headings over it, to the next page if a break cuts it. */
+function keepWhole(units: readonly (HTMLElement | Text)[], index: number, layout: Layout): void {
+  const element = units[index] as HTMLElement;
+  // A gap of less than the margins a spacer parted leaves the unit lower than needed, never
+  // higher; the tries are for a layout that moves the unit otherwise than asked.
+  for (let tries = 0; tries < 3; tries++) {
+    const span = layout.span(element);
+    if (!cuts(span.top, span.bottom, layout)) return;
+    moveToNextPage(headingsOver(units, index, span, layout) ?? element, span.top, layout);
+  }
 }
 
 /**
  * Splits the text before the first of its lines that a break cuts and starts that line on the
  * next page; the text after the split is returned, to be looked at again.
  */
-function breakText(text: Text, origin: () => number, pageHeight: number): Text | undefined {
+function breakText(text: Text, layout: Layout): Text | undefined {
   const range = text.ownerDocument.createRange();
   range.selectNodeContents(text);
-  const cut = [...range.getClientRects()].find((line) =>
-    cuts(line.top - origin(), line.bottom - origin(), pageHeight),
-  );
+  const cut = [...range.getClientRects()]
+    .map((line) => layout.span(line))
+    .find((line) => cuts(line.top, line.bottom, layout));
   if (!cut) return undefined;
   // The first character laid out on the cut line, found by halving: lines only go down.
   let low = 0;
@@ -72,43 +160,30 @@ function breakText(text: Text, origin: () => number, pageHeight: number): Text |
     const middle = Math.floor((low + high) / 2);
     range.setStart(text, middle);
     range.setEnd(text, middle + 1);
-    if (range.getBoundingClientRect().bottom <= cut.top + 1) low = middle + 1;
+    if (layout.span(range).bottom <= cut.top + 1) low = middle + 1;
     else high = middle;
   }
-  const gap = nextBreak(cut.top - origin(), pageHeight) - (cut.top - origin());
   const rest = low === 0 ? text : text.splitText(low);
   const spacer = text.ownerDocument.createElement('span');
-  spacer.style.cssText = `display:block;height:${gap}px`;
+  spacer.style.cssText = `display:block;height:${nextBreak(cut.top, layout) - cut.top}px`;
   rest.before(spacer);
   return rest;
 }
 
-function nextBreak(top: number, pageHeight: number): number {
-  return (Math.floor(top / pageHeight) + 1) * pageHeight;
-}
-
-/** Whether a break falls between top and bottom; a unit taller than a page is cut anyway. */
-function cuts(top: number, bottom: number, pageHeight: number): boolean {
-  return bottom - top <= pageHeight - slack && bottom > nextBreak(top, pageHeight) - slack;
-}
-
-/** Moves the element to the next page if a break cuts it. */
-function keepWhole(element: HTMLElement, origin: () => number, pageHeight: number): void {
-  // A margin that collapses into the one above takes a second try.
-  for (let tries = 0; tries < 3; tries++) {
-    const box = element.getBoundingClientRect();
-    const top = box.top - origin();
-    if (!cuts(top, box.bottom - origin(), pageHeight)) return;
-    pushDown(element, nextBreak(top, pageHeight) - top);
-  }
-}
-
-/** Starts each line of the text that a break cuts on the next page. */
-function breakLines(text: Text, origin: () => number, pageHeight: number): void {
-  // Each split takes a line to the top of a page, where no break cuts it.
+/** Starts each line of the text at `index` that a break cuts on the next page. */
+function breakLines(units: readonly (HTMLElement | Text)[], index: number, layout: Layout): void {
+  const text = units[index] as Text;
+  const range = text.ownerDocument.createRange();
+  range.selectNodeContents(text);
+  const firstLine = range.getClientRects()[0];
+  const first = firstLine && layout.span(firstLine);
+  // A heading goes on with the text's first line.
+  const heading = first && cuts(first.top, first.bottom, layout) && headingsOver(units, index, first, layout);
+  if (first && heading) moveToNextPage(heading, first.top, layout);
+  // Each split takes a line to the top of a page, where no break cuts it: at most one per line.
+  const most = text.length;
   let rest: Text | undefined = text;
-  for (let splits = 0; rest !== undefined && splits <= text.length; splits++)
-    rest = breakText(rest, origin, pageHeight);
+  for (let splits = 0; rest !== undefined && splits <= most; splits++) rest = breakText(rest, layout);
 }
 
 /**
@@ -116,9 +191,17 @@ function breakLines(text: Text, origin: () => number, pageHeight: number): void 
  * `pageHeight` is the height of a page's printed area in the container's pixels.
  */
 export function keepUnitsOffPageBreaks(container: HTMLElement, pageHeight: number): void {
-  const origin = () => container.getBoundingClientRect().top;
-  for (const unit of unitsOf(container)) {
-    if (isText(unit)) breakLines(unit, origin, pageHeight);
-    else keepWhole(unit, origin, pageHeight);
+  const layout: Layout = {
+    pageHeight,
+    span(box) {
+      const origin = container.getBoundingClientRect().top;
+      const rect = 'getBoundingClientRect' in box ? box.getBoundingClientRect() : box;
+      return { top: rect.top - origin, bottom: rect.bottom - origin };
+    },
+  };
+  const units = unitsOf(container, layout);
+  for (const [index, unit] of units.entries()) {
+    if (isText(unit)) breakLines(units, index, layout);
+    else keepWhole(units, index, layout);
   }
 }

@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { ref } from 'lit/directives/ref.js';
 import { repeat } from 'lit/directives/repeat.js';
-import { keepWholeInPdf, printableBlock, skipInPdf } from '../../../platform/pdf/dom-block.ts';
+import { keepWholeInPdf, keepWithNextInPdf, printableBlock, skipInPdf } from '../../../platform/pdf/dom-block.ts';
 import { backLink } from '../../../screen/back-link.ts';
 import { RoutePath } from '../../../screen/route-text.ts';
 import type { ViewShell } from '../../../screen/screen.ts';
@@ -50,10 +50,10 @@ function lineRow(line: DetailLine): TemplateResult {
 
 function lineTable(screen: ReportDetailScreen): TemplateResult {
   return html`
-    <h3 class="report-print-heading" ${ref(keepWholeInPdf)}>Sparepart</h3>
+    <h3 class="report-print-heading" ${ref(keepWithNextInPdf)}>Sparepart</h3>
     <table class="report-print-lines">
       <thead>
-        <tr ${ref(keepWholeInPdf)}>
+        <tr ${ref(keepWithNextInPdf)}>
           <th class="report-print-number">No</th>
           <th>Kode</th>
           <th>Nama Barang</th>
@@ -104,9 +104,9 @@ function printable(screen: ReportDetailScreen): TemplateResult {
         ${field('Contact Person', header.cperson)} ${field('Hour Meter', header.hour_meter)}
         ${field('No. PO', header.po)} ${field('Keterangan Unit', header.ket2)}
       </section>
-      <h3 class="report-print-heading" ${ref(keepWholeInPdf)}>Pekerjaan</h3>
+      <h3 class="report-print-heading" ${ref(keepWithNextInPdf)}>Pekerjaan</h3>
       <p class="report-print-work">${header.ketpekerjaan === '' ? '-' : header.ketpekerjaan}</p>
-      <h3 class="report-print-heading" ${ref(keepWholeInPdf)}>Proses</h3>
+      <h3 class="report-print-heading" ${ref(keepWithNextInPdf)}>Proses</h3>
       <ol class="report-steps">
         ${screen.steps.map((entry, index) => step(entry, header.no_spb, index === 2))}
       </ol>
