@@ -1,7 +1,12 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { ref } from 'lit/directives/ref.js';
 import { repeat } from 'lit/directives/repeat.js';
-import { keepWholeInPdf, keepWithNextInPdf, printableBlock, skipInPdf } from '../../../platform/pdf/dom-block.ts';
+import {
+  keepWholeInPdf,
+  keepWithNextInPdf,
+  printableBlock,
+  skipInPdf,
+} from '../../../platform/pdf/dom-block.ts';
 import { backLink } from '../../../screen/back-link.ts';
 import { RoutePath } from '../../../screen/route-text.ts';
 import type { ViewShell } from '../../../screen/screen.ts';
