@@ -75,20 +75,28 @@ describe('browser HTTP port', () => {
 
   it('asks the browser to finish requests when the page closes, while their bodies stay within its limit', async () => {
     const sent: { keepalive: boolean | undefined; answer: () => void }[] = [];
+    // Each request is sent once its key is made; the test goes on when so many have been sent.
+    let sentSoFar = (_count: number) => {};
+    const untilSent = (count: number) =>
+      new Promise<void>((resolve) => {
+        sentSoFar = (now) => now >= count && resolve();
+        sentSoFar(sent.length);
+      });
     const holdingFetch = (_url: RequestInfo | URL, init?: RequestInit) =>
       new Promise<Response>((resolve) => {
         sent.push({ keepalive: init?.keepalive, answer: () => resolve(new Response('"success"')) });
+        sentSoFar(sent.length);
       });
     const port = createBrowserHttp(holdingFetch as typeof fetch);
     const line = 'a='.padEnd(20 * 1024, 'x');
     const replies = [port.postForm(url, line), port.postForm(url, line), port.postForm(url, line)];
-    await expect.poll(() => sent.length).toBe(3);
+    await untilSent(3);
     // Two bodies of 20 KB fit under the limit; a third would pass it.
     expect(sent.map((request) => request.keepalive)).toEqual([true, true, false]);
     sent[0]?.answer();
     await replies[0];
     const fourth = port.postForm(url, line);
-    await expect.poll(() => sent.length).toBe(4);
+    await untilSent(4);
     expect(sent[3]?.keepalive).toBe(true);
     for (const request of sent.slice(1)) request.answer();
     await Promise.all([...replies, fourth]);
