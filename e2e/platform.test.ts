@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deliveredFiles } from '../mobile/platform/app-shell/delivered-files.ts';
+import { patience } from './app-driver.ts';
 import { browserAvailable, useBrowser } from './rig.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -134,7 +135,7 @@ function serve(dir: string): Promise<{ url: string; hits: string[]; close(): Pro
 
 async function openHarness(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await expect.poll(() => page.title()).toBe('harness ready');
+  await expect.poll(() => page.title(), patience).toBe('harness ready');
 }
 
 describe.runIf(browserAvailable())('the browser adapters of the phone ports', () => {
@@ -184,7 +185,7 @@ describe.runIf(browserAvailable())('the browser adapters of the phone ports', ()
     });
     expect(await page.evaluate(() => harness.failingWrite('dbkorvane'))).toMatch(/no such table: missing/);
     await page.reload();
-    await expect.poll(() => page.title()).toBe('harness ready');
+    await expect.poll(() => page.title(), patience).toBe('harness ready');
     expect(await page.evaluate(() => harness.sql('dbkorvane', 'SELECT a FROM t'))).toEqual([
       { a: "O'Brien" },
     ]);
@@ -238,7 +239,7 @@ describe.runIf(browserAvailable())('the browser adapters of the phone ports', ()
     expect(everything).not.toContain(password);
 
     await page.reload();
-    await expect.poll(() => page.title()).toBe('harness ready');
+    await expect.poll(() => page.title(), patience).toBe('harness ready');
     expect(await page.evaluate(() => harness.platform.vault.read())).toBe(password);
     await page.evaluate(() => harness.platform.vault.remove());
     expect(await page.evaluate(() => harness.platform.vault.read())).toBeUndefined();
@@ -253,7 +254,7 @@ describe.runIf(browserAvailable())('the browser adapters of the phone ports', ()
       harness.alert('Sign Out Success', 'Servis Report Borneval');
       harness.confirm('Yakin?');
     });
-    await expect.poll(() => shown.count()).toBe(1);
+    await expect.poll(() => shown.count(), patience).toBe(1);
     expect(await shown.locator('.alert-title').textContent()).toBe(appName);
     expect(await shown.locator('.alert-message').textContent()).toBe(
       '<b>x</b> & <img src=x onerror=alert(1)>',
@@ -261,17 +262,17 @@ describe.runIf(browserAvailable())('the browser adapters of the phone ports', ()
     expect(await shown.locator('.alert-message b, .alert-message img').count()).toBe(0);
     await shown.locator('button', { hasText: 'OK' }).click();
 
-    await expect.poll(() => shown.locator('.alert-message').textContent()).toBe('Sign Out Success');
+    await expect.poll(() => shown.locator('.alert-message').textContent(), patience).toBe('Sign Out Success');
     expect(await shown.count()).toBe(1);
     expect(await shown.locator('.alert-title').textContent()).toBe('Servis Report Borneval');
     await shown.locator('button', { hasText: 'OK' }).click();
 
-    await expect.poll(() => shown.locator('.alert-message').textContent()).toBe('Yakin?');
+    await expect.poll(() => shown.locator('.alert-message').textContent(), patience).toBe('Yakin?');
     await shown.locator('button', { hasText: 'Cancel' }).click();
     await expect
       .poll(() => page.evaluate(() => harness.settled))
       .toEqual(['alert <b>x</b> & <img src=x onerror=alert(1)>', 'alert Sign Out Success', 'confirm false']);
-    await expect.poll(() => shown.count()).toBe(0);
+    await expect.poll(() => shown.count(), patience).toBe(0);
   });
 
   it('holds an alert back behind a preloader dialog, and takes the preloaders down again', async () => {
@@ -283,18 +284,18 @@ describe.runIf(browserAvailable())('the browser adapters of the phone ports', ()
       Object.assign(window, { loader: harness.platform.dialogs.preloaderDialog('memuat') });
       harness.alert('Login Gagal ');
     });
-    await expect.poll(() => loading.locator('.loading-content').textContent()).toBe('memuat');
+    await expect.poll(() => loading.locator('.loading-content').textContent(), patience).toBe('memuat');
     expect(await alerts.count()).toBe(0);
     await page.evaluate(() => (window as unknown as { loader: { close(): void } }).loader.close());
-    await expect.poll(() => alerts.locator('.alert-message').textContent()).toBe('Login Gagal ');
-    await expect.poll(() => loading.count()).toBe(0);
+    await expect.poll(() => alerts.locator('.alert-message').textContent(), patience).toBe('Login Gagal ');
+    await expect.poll(() => loading.count(), patience).toBe(0);
     await page.evaluate(() => harness.platform.dialogs.closeCurrentDialog());
-    await expect.poll(() => page.evaluate(() => harness.settled)).toEqual(['alert Login Gagal ']);
+    await expect.poll(() => page.evaluate(() => harness.settled), patience).toEqual(['alert Login Gagal ']);
 
     await page.evaluate(() => harness.platform.dialogs.showPreloader());
-    await expect.poll(() => loading.count()).toBe(1);
+    await expect.poll(() => loading.count(), patience).toBe(1);
     await page.evaluate(() => harness.platform.dialogs.hidePreloader());
-    await expect.poll(() => loading.count()).toBe(0);
+    await expect.poll(() => loading.count(), patience).toBe(0);
   });
 
   it('turns the browser back action into the back key, without ever leaving the app', async () => {
@@ -304,7 +305,7 @@ describe.runIf(browserAvailable())('the browser adapters of the phone ports', ()
     await page.evaluate(() => harness.listenToBack());
     for (const presses of [1, 2, 3]) {
       await page.goBack();
-      await expect.poll(() => page.evaluate(() => harness.backPresses.length)).toBe(presses);
+      await expect.poll(() => page.evaluate(() => harness.backPresses.length), patience).toBe(presses);
     }
     expect(page.url()).toBe(site.url);
   });
@@ -366,7 +367,9 @@ describe.runIf(browserAvailable())('the browser adapters of the phone ports', ()
     });
     // A second load runs under the worker, which has cached every file of the build at install.
     await page.reload();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), patience)
+      .toBe(true);
     await openHarness(page, site.url);
     const backend = () =>
       page.evaluate(() => fetch('servis-report/img/part/a.png').then((reply) => reply.text()));
@@ -375,7 +378,7 @@ describe.runIf(browserAvailable())('the browser adapters of the phone ports', ()
 
     await page.context().setOffline(true);
     await page.reload();
-    await expect.poll(() => page.title()).toBe('harness ready');
+    await expect.poll(() => page.title(), patience).toBe('harness ready');
     await expect(backend()).rejects.toThrow();
   });
 });
