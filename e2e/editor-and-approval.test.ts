@@ -33,6 +33,14 @@ const mechanic: TestUser = {
   first: 'Budi',
   last: 'Santoso',
 };
+const secondMechanic: TestUser = {
+  username: 'mekanik2',
+  password: demoPassword,
+  role: 'level4',
+  nik: 'DM0005',
+  first: 'Agus',
+  last: 'Pratama',
+};
 const supervisor: TestUser = {
   username: 'spv',
   password: demoPassword,
@@ -150,6 +158,37 @@ describe.runIf(browserAvailable())('report editor and approval', () => {
     await expect
       .poll(() => linesOf(rig, noServis).then((lines) => lines.map((line) => line.volumeaju)), patience)
       .toEqual([before[0]?.volumeaju, 7]);
+  });
+
+  it('keeps the lines on screen when their writes are lost after the delete, and writes them at the next tap', async () => {
+    const noServis = await demoReport(rig, '1', secondMechanic.username, 1);
+    const [line] = await linesOf(rig, noServis);
+    const page = await rig.newPhone();
+    const sent = watchWire(page);
+    await launchSignedOut(page, rig.server.baseUrl);
+    await signInAndRelaunch(page, secondMechanic);
+    await openFromList(page, /Draf Servis Report/, noServis);
+    await lineCardsShown(page, 1);
+    await lineQuantity(lineCards(page).first(), 'Qty Pengajuan').fill('4');
+    let connected = false;
+    await page.route('**/simpan_detail.php', (route) =>
+      connected ? route.continue() : route.abort('internetdisconnected'),
+    );
+
+    await chooseAction(page, 'Ajukan Servis Reportt');
+    await answerDialog(page, 'Data tersimpan, tetapi sparepart gagal tersimpan', AppName);
+    // Submitted, its lines deleted: only the screen still holds the typed line.
+    expect(await statusOf(rig, noServis).then((report) => report.status)).toBe('2');
+    expect(await linesOf(rig, noServis)).toEqual([]);
+    await lineCardsShown(page, 1);
+    await expect.poll(() => preloaders(page).count(), patience).toBe(0);
+
+    connected = true;
+    await chooseAction(page, 'Simpan Draf Servis');
+    await answerDialog(page, `Pengajuan SPB Tersimpan ${noServis}`, AppName);
+    await onHomeScreen(page, secondMechanic);
+    expect(sent('simpan_draf')).toHaveLength(1);
+    expect(await linesOf(rig, noServis)).toEqual([{ ...line, line_no: 1, volumeaju: 4 }]);
   });
 
   it('shows a part added through the picker in the editor left behind, and its submit keeps it', async () => {

@@ -11,7 +11,6 @@ import { RoutePath, routeText } from '../../screen/route-text.ts';
 import type { Query, Screen, ScreenContext } from '../../screen/screen.ts';
 import type { LineScreenKind } from './line-screens.ts';
 
-const lineWriteFailed = 'Mohon coba lagi, data gagal tersimpan';
 const linesNotSaved = 'Data tersimpan, tetapi sparepart gagal tersimpan';
 const linesLoading = 'Mohon tunggu, data sparepart masih dimuat';
 const linesNotLoaded = 'Data sparepart gagal dimuat, silakan coba lagi';
@@ -319,18 +318,25 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
       partCodeOrSerial: values.header.snum,
     });
     if (deleted.kind !== 'reply' || deleted.reply.token !== 'success') {
-      // The header is saved, and a submit has gone on, but the lines are as they were.
-      if (step.headerFinal) this.unfinishedSave = step;
-      void this.context.platform.dialogs.alert(linesNotSaved);
-      this.hidePreloaderLater();
+      this.linesNotReplaced(step);
+      return;
+    }
+    // The report has no lines now: one whose write failed would be lost with the screen, so the
+    // save ends only once every line has answered, and stays, everything shown, if one failed.
+    const written = await Promise.all(values.lines.map((line, index) => step.writeLine(line, index + 1)));
+    if (written.some((outcome) => outcome.kind !== 'reply' || outcome.reply.token === 'gagalinsert')) {
+      this.linesNotReplaced(step);
       return;
     }
     this.unfinishedSave = undefined;
-    const written = values.lines.map((line, index) =>
-      step.writeLine(line, index + 1).then((outcome) => this.lineWritten(outcome)),
-    );
     step.finish();
-    await Promise.all(written);
+  }
+
+  /** The header is saved, and a submit has gone on, but the backend's lines are not those shown. */
+  private linesNotReplaced(step: LinesStep): void {
+    if (step.headerFinal) this.unfinishedSave = step;
+    void this.context.platform.dialogs.alert(linesNotSaved);
+    this.hidePreloaderLater();
   }
 
   /**
@@ -342,16 +348,6 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
     if (step === undefined) return false;
     await this.replaceLines(values, step);
     return true;
-  }
-
-  /** A line that was not written would be lost after the delete, so every failure says so. */
-  private lineWritten(outcome: Outcome<LineWrite>): void {
-    if (outcome.kind === 'reply' && outcome.reply.token === undefined) return;
-    if (outcome.kind !== 'reply' || outcome.reply.token === 'gagalinsert') {
-      // Each failed line raises its own alert over whatever screen shows by then.
-      void this.context.platform.dialogs.alert(lineWriteFailed);
-    }
-    this.hidePreloaderLater();
   }
 
   /** A save has ended well: its message, then home. */

@@ -117,11 +117,11 @@ describe('report editor save', () => {
       expect(Object.fromEntries(sentTo(t, 'simpan_draf')[0] ?? []).n).toBe(code);
       expect(sentTo(t, 'delete_detail')).toHaveLength(withLines ? (loaded === 'with lines' ? 1 : 3) : 0);
       expect(sentTo(t, 'simpan_detail')).toHaveLength(loaded === 'with lines' ? 2 : 0);
-      expect(t.dialogs.shown).toEqual({ kind: 'alert', text: `${closing}SR-2612-00077` });
-      expect([t.shown(), t.dialogs.preloaderVisible]).toEqual([RoutePath.home, false]);
       for (const _ of sentTo(t, 'simpan_detail'))
         t.http.replyJson([{ status: 'success' }], pathOf('simpan_detail'));
       await saving;
+      expect(t.dialogs.shown).toEqual({ kind: 'alert', text: `${closing}SR-2612-00077` });
+      expect([t.shown(), t.dialogs.preloaderVisible]).toEqual([RoutePath.home, false]);
     },
   );
 
@@ -130,7 +130,7 @@ describe('report editor save', () => {
     [[2], [0, 1]],
     [[0, 2], [1]],
   ])(
-    'with the lines at %j removed writes the others numbered from 1, all at once, before any answers',
+    'with the lines at %j removed writes the others numbered from 1, all at once, and goes home once all have answered',
     async (removed, written) => {
       const { t, screen } = await openedWithLines();
       for (const cid of removed) await removeAt(t, screen, cid);
@@ -160,9 +160,10 @@ describe('report editor save', () => {
           }),
         ),
       );
-      expect(t.shown()).toBe(RoutePath.home);
+      expect(t.shown()).toBe(`${RoutePath.reportEditor}?no_servis=${reportNumber}`);
       for (const _ of written) t.http.replyJson([{ status: 'success' }], pathOf('simpan_detail'));
       await saving;
+      expect(t.shown()).toBe(RoutePath.home);
       expect(t.dialogs.opened.filter((dialog) => dialog.text.startsWith('Mohon'))).toEqual([]);
     },
   );
@@ -399,61 +400,50 @@ describe('report editor save', () => {
       t.http.replyJson([{ status: 'success' }], pathOf('delete_detail'));
       await flush();
       expect(sentTo(t, 'simpan_detail').map((sent) => Object.fromEntries(sent).f)).toEqual(['4', '5']);
+      for (const _ of sentTo(t, 'simpan_detail'))
+        t.http.replyJson([{ status: 'success' }], pathOf('simpan_detail'));
+      await retry;
       expect([t.dialogs.shown, t.shown()]).toEqual([
         { kind: 'alert', text: `${closing}${reportNumber}` },
         RoutePath.home,
       ]);
-      for (const _ of sentTo(t, 'simpan_detail'))
-        t.http.replyJson([{ status: 'success' }], pathOf('simpan_detail'));
-      await retry;
     },
   );
 
   it.each([
-    ['"success"', { body: '[{"status":"success"}]' }, false],
-    ['a token it does not handle', { body: '[{"status":"done"}]' }, false],
-    ['"gagalinsert"', { body: '[{"status":"gagalinsert"}]' }, true],
-    ['no reply', { status: 0 }, true],
-    ['an HTTP error', { status: 400 }, true],
-    ['a reply that does not parse', { body: '' }, true],
-  ])('after home, a line write answered with %s alerts: %s', async (_case, reply, alerts) => {
-    const { t, screen } = await openedWithLines(['2', '5']);
-    const saving = screen.simpan('submit');
-    await flush();
-    answerHeader(t);
-    await flush();
-    t.http.replyJson([{ status: 'success' }], pathOf('delete_detail'));
-    await flush();
-    t.dialogs.closeAlert();
-    t.http.replyJson([{ status: 'success' }], pathOf('simpan_detail'));
-    t.http.reply(reply, pathOf('simpan_detail'));
-    await saving;
-    expect(t.dialogs.opened.slice(1)).toEqual(
-      alerts ? [{ kind: 'alert', text: 'Mohon coba lagi, data gagal tersimpan' }] : [],
-    );
-    expect(t.shown()).toBe(RoutePath.home);
-    t.time.advance(3000);
-    expect(t.dialogs.preloaderVisible).toBe(false);
-  });
-
-  it.each([
-    ['"success"', { body: '[{"status":"success"}]' }],
-    ['"gagalinsert"', { body: '[{"status":"gagalinsert"}]' }],
-  ])('after home, a line write answered with %s leaves a preloader shown since up', async (_case, reply) => {
-    const { t, screen } = await openedWithLines(['2']);
-    const saving = screen.simpan('submit');
-    await flush();
-    answerHeader(t);
-    await flush();
-    t.http.replyJson([{ status: 'success' }], pathOf('delete_detail'));
-    await flush();
-    // The screen shown by now opens its own preloader.
-    t.dialogs.showPreloader();
-    t.http.reply(reply, pathOf('simpan_detail'));
-    await saving;
-    t.time.advance(3000);
-    expect(t.dialogs.preloaderVisible).toBe(true);
-  });
+    ['"success"', { body: '[{"status":"success"}]' }, true],
+    ['a token it does not handle', { body: '[{"status":"done"}]' }, true],
+    ['"gagalinsert"', { body: '[{"status":"gagalinsert"}]' }, false],
+    ['no reply', { status: 0 }, false],
+    ['an HTTP error', { status: 400 }, false],
+    ['a reply that does not parse', { body: '' }, false],
+  ])(
+    'with a line write answered with %s, goes home (%s) or stays with every line shown and says so',
+    async (_case, reply, written) => {
+      const { t, screen } = await openedWithLines(['2', '5']);
+      const saving = screen.simpan('submit');
+      await flush();
+      answerHeader(t);
+      await flush();
+      t.http.replyJson([{ status: 'success' }], pathOf('delete_detail'));
+      await flush();
+      t.http.replyJson([{ status: 'success' }], pathOf('simpan_detail'));
+      t.http.reply(reply, pathOf('simpan_detail'));
+      await saving;
+      // The report holds no lines now but those written: the screen keeps them for another try.
+      expect([t.dialogs.opened, t.shown(), screen.dtpart.length]).toEqual(
+        written
+          ? [[{ kind: 'alert', text: `Pengajuan SPB Tersimpan ${reportNumber}` }], RoutePath.home, 2]
+          : [
+              [{ kind: 'alert', text: 'Data tersimpan, tetapi sparepart gagal tersimpan' }],
+              `${RoutePath.reportEditor}?no_servis=${reportNumber}`,
+              2,
+            ],
+      );
+      if (!written) t.time.advance(3000);
+      expect(t.dialogs.preloaderVisible).toBe(false);
+    },
+  );
 
   it('takes no second save while the preloader is up', async () => {
     const { t, screen } = await openedWithLines();

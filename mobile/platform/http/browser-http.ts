@@ -7,7 +7,7 @@ const keptCopiesLimit = 4;
 
 /**
  * A request marked keepalive is finished by the browser even when the page closes, so the line
- * writes sent as a save leaves the editor still arrive if the app is closed at once. Browsers
+ * writes of a save still arrive if the app is closed before they have answered. Browsers
  * refuse such a request outright once the bodies in flight pass 64 KB, so the port stays under it
  * and sends any further request plainly.
  */

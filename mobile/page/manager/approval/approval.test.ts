@@ -232,10 +232,10 @@ describe('approval screen, approve as SPB', () => {
           }),
         ),
       );
-      expect(t.dialogs.shown).toEqual({ kind: 'alert', text: `SPB  Tersimpan ${reportNumber}` });
-      expect([t.shown(), t.dialogs.preloaderVisible]).toEqual([RoutePath.home, false]);
       for (const _ of written) t.http.replyJson([{ status: 'success' }], pathOf('simpan_approve_detail'));
       await approving;
+      expect(t.dialogs.shown).toEqual({ kind: 'alert', text: `SPB  Tersimpan ${reportNumber}` });
+      expect([t.shown(), t.dialogs.preloaderVisible]).toEqual([RoutePath.home, false]);
     },
   );
 
@@ -310,16 +310,16 @@ describe('approval screen, approve as SPB', () => {
       ['FO-00001', 'Filter Oli 1', '2', approved.no_spb, approved.tgl_spb],
       ['FO-00002', 'Filter Oli 2', '1', approved.no_spb, approved.tgl_spb],
     ]);
+    for (const _ of sentTo(t, 'simpan_approve_detail'))
+      t.http.replyJson([{ status: 'success' }], pathOf('simpan_approve_detail'));
+    await retry;
     expect([t.dialogs.shown, t.shown()]).toEqual([
       { kind: 'alert', text: `SPB  Tersimpan ${reportNumber}` },
       RoutePath.home,
     ]);
-    for (const _ of sentTo(t, 'simpan_approve_detail'))
-      t.http.replyJson([{ status: 'success' }], pathOf('simpan_approve_detail'));
-    await retry;
   });
 
-  it('raises one alert per line that was not written, whatever the failure', async () => {
+  it('stays with every line shown when lines were not written, says so once, and writes them all at the next tap', async () => {
     const { t, screen } = await openedWithLines(['1', '1', '1', '1']);
     const approving = screen.simpan();
     await flush();
@@ -332,11 +332,25 @@ describe('approval screen, approve as SPB', () => {
     t.http.replyJson([{ status: 'success' }], pathOf('simpan_approve_detail'));
     t.http.reply({ body: '{' }, pathOf('simpan_approve_detail'));
     await approving;
-    expect(t.dialogs.opened.map((dialog) => dialog.text)).toEqual([
-      `SPB  Tersimpan ${reportNumber}`,
-      'Mohon coba lagi, data gagal tersimpan',
-      'Mohon coba lagi, data gagal tersimpan',
-      'Mohon coba lagi, data gagal tersimpan',
+    expect([t.dialogs.opened.map((dialog) => dialog.text), t.shown()]).toEqual([
+      ['Data tersimpan, tetapi sparepart gagal tersimpan'],
+      approvalRoute,
+    ]);
+    t.dialogs.closeAlert();
+    t.time.advance(3000);
+
+    const retry = screen.simpan();
+    await flush();
+    t.http.replyJson([{ status: 'success' }], pathOf('delete_detail'));
+    await flush();
+    for (const _ of [1, 2, 3, 4]) t.http.replyJson([{ status: 'success' }], pathOf('simpan_approve_detail'));
+    await retry;
+    expect([sentTo(t, 'simpan_approve_spb').length, sentTo(t, 'simpan_approve_detail').length]).toEqual([
+      1, 8,
+    ]);
+    expect([t.dialogs.shown, t.shown()]).toEqual([
+      { kind: 'alert', text: `SPB  Tersimpan ${reportNumber}` },
+      RoutePath.home,
     ]);
   });
 });
