@@ -16,6 +16,7 @@ import {
   preloaders,
   pressBack,
   saveScreenshot,
+  shownScreen,
   signInAndRelaunch,
   swipeLeft,
   visibleText,
@@ -93,6 +94,17 @@ async function openFromList(page: Page, entry: RegExp, noServis: string): Promis
   const link = page.locator('.record-card-link').filter({ hasText: noServis }).filter({ visible: true });
   await link.waitFor({ state: 'visible', timeout: patience.timeout });
   await link.click();
+}
+
+/** Whether the top bar's title shows all of its text, none of it under an ellipsis. */
+function titleShownWhole(page: Page): Promise<boolean> {
+  return shownScreen(page)
+    .locator('ion-title')
+    .first()
+    .evaluate((title) => {
+      const box = title.shadowRoot?.querySelector('.toolbar-title');
+      return box ? box.scrollWidth <= box.clientWidth && box.scrollHeight <= box.clientHeight : false;
+    });
 }
 
 /** For the screenshot: nothing focused, the first line card at the top of the screen. */
@@ -189,6 +201,31 @@ describe.runIf(browserAvailable())('report editor and approval', () => {
     await onHomeScreen(page, secondMechanic);
     expect(sent('simpan_draf')).toHaveLength(1);
     expect(await linesOf(rig, noServis)).toEqual([{ ...line, line_no: 1, volumeaju: 4 }]);
+  });
+
+  it('shows the whole report number in the titles of the editor and the approval on a narrow phone', async () => {
+    const narrow = { viewport: { width: 360, height: 740 } };
+    const draft = await demoReport(rig, '1', mechanic.username, 0);
+    const page = await rig.newPhone(narrow);
+    await launchSignedOut(page, rig.server.baseUrl);
+    await signInAndRelaunch(page, mechanic);
+    await openFromList(page, /Draf Servis Report/, draft);
+    await visibleText(page, `Edit Servis Report ${draft}`).waitFor({ timeout: patience.timeout });
+    expect(await titleShownWhole(page)).toBe(true);
+
+    const { no_servis: request } = await rig.db
+      .selectFrom('reports')
+      .select('no_servis')
+      .where('status', '=', '2')
+      .orderBy('no_servis')
+      .executeTakeFirstOrThrow();
+    const manager = await rig.newPhone(narrow);
+    await launchSignedOut(manager, rig.server.baseUrl);
+    await signInAndRelaunch(manager, supervisor);
+    await openFromList(manager, /Pengajuan SPB/, request);
+    await visibleText(manager, `Edit Pengajuan ${request}`).waitFor({ timeout: patience.timeout });
+    expect(await titleShownWhole(manager)).toBe(true);
+    await saveScreenshot(manager, 'approval-narrow');
   });
 
   it('shows a part added through the picker in the editor left behind, and its submit keeps it', async () => {

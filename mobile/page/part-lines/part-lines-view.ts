@@ -13,7 +13,9 @@ export function reportTopBar(screen: PartLinesScreen, shell: ViewShell): Templat
     <ion-header>
       <ion-toolbar color="primary" class="line-top-bar">
         <ion-buttons slot="start">${backLink(shell, () => shell.navigate(screen.kind.backTo))}</ion-buttons>
-        <ion-title>${screen.kind.title}${screen.cnoservis}</ion-title>
+        <ion-title>
+          <span class="line-title">${screen.kind.title}<span class="line-title-number">${screen.cnoservis}</span></span>
+        </ion-title>
       </ion-toolbar>
     </ion-header>
   `;
