@@ -325,36 +325,50 @@ describe.runIf(browserAvailable())('the browser adapters of the phone ports', ()
       `<h3 data-pdf-keep="with-next" style="margin:18px 0 8px">Sparepart</h3>` +
       '<table style="border-collapse:collapse;width:100%"><thead style="background:#1e5aa8">' +
       `<tr data-pdf-keep="with-next"><th>No</th><th>Keterangan</th></tr></thead><tbody>${rows}</tbody></table>` +
-      `<div style="display:grid;grid-template-columns:1fr 1fr;gap:10px">${'<div data-pdf-keep>Label<br>Nilai<br>Lagi</div>'.repeat(12)}</div>` +
+      `<div style="display:grid;grid-template-columns:1fr 1fr;gap:10px;margin:14px 0 4px">${'<div data-pdf-keep>Label<br>Nilai<br>Lagi</div>'.repeat(12)}</div>` +
       `<h3 data-pdf-keep="with-next" style="margin:18px 0 8px">Pekerjaan</h3>` +
       `<p style="white-space:pre-wrap">${'Langkah: cek tekanan kerja dan seal silinder boom.\n'.repeat(3)}${'Ganti pompa hidrolik utama. '.repeat(120)}</p>` +
       `<div data-pdf-keep><p>${'Lebih tinggi dari satu halaman. '.repeat(150)}</p></div>` +
       // A table with no heading over it: its header row moves with its first row.
       `<table style="border-collapse:collapse"><thead style="background:#1e5aa8"><tr data-pdf-keep="with-next"><th>No</th></tr></thead><tbody>${rows}</tbody></table>`;
-    const gaps = Array.from({ length: 15 }, (_, index) => index * 20);
-    const layouts = await page.evaluate(([html, height, tops]) => harness.pageBreaks(html, height, tops), [
-      markup,
-      pageHeight,
-      gaps,
-    ] as const);
+    // A heading under a block whose margin meets its own, which a spacer must keep apart.
+    const meetingMargins =
+      '<div style="margin:0 0 4px">Nilai</div><h3 data-pdf-keep="with-next" style="margin:18px 0 8px">Pekerjaan</h3>' +
+      `<p>${'Ganti pompa hidrolik utama. '.repeat(40)}</p>`;
+    // Below gaps of every few pixels over a page, so that each break meets each kind of unit.
+    const documents = [
+      { markup, gapStep: 4, kept: 2 * 31 + 12 + 2, headerRows: 2, lines: 60 },
+      { markup: meetingMargins, gapStep: 1, kept: 1, headerRows: 0, lines: 10 },
+    ];
     const pageOf = (y: number) => Math.floor(y / pageHeight);
     const cut = ({ top, bottom }: { top: number; bottom: number }) => pageOf(top) !== pageOf(bottom - 2);
-    for (const { gap, kept, lines, headerRows, textKept } of layouts) {
-      const whole = kept.filter(({ top, bottom }) => bottom - top < pageHeight);
-      expect(whole.length, `gap ${gap}`).toBe(2 * 31 + 12 + 2);
-      expect(lines.length, `gap ${gap}`).toBeGreaterThan(60);
-      expect(whole.filter(cut), `gap ${gap}`).toEqual([]);
-      expect(lines.filter(cut), `gap ${gap}`).toEqual([]);
-      // A heading and a header row start the page of what they head.
-      for (const [index, unit] of whole.entries()) {
-        if (!unit.withNext) continue;
-        // What comes first below it: a kept element or a line of text.
-        const [next] = [...whole.slice(index + 1), ...lines]
-          .filter((below) => below.top >= unit.bottom - 1)
-          .sort((a, b) => a.top - b.top);
-        if (next) expect(pageOf(next.top), `gap ${gap}, heading at ${unit.top}`).toBe(pageOf(unit.top));
+    for (const document of documents) {
+      const gaps = Array.from(
+        { length: pageHeight / document.gapStep },
+        (_, index) => index * document.gapStep,
+      );
+      const layouts = await page.evaluate(([html, height, tops]) => harness.pageBreaks(html, height, tops), [
+        document.markup,
+        pageHeight,
+        gaps,
+      ] as const);
+      for (const { gap, kept, lines, headerRows, textKept } of layouts) {
+        const whole = kept.filter(({ top, bottom }) => bottom - top < pageHeight);
+        expect(whole.length, `gap ${gap}`).toBe(document.kept);
+        expect(lines.length, `gap ${gap}`).toBeGreaterThan(document.lines);
+        expect(whole.filter(cut), `gap ${gap}`).toEqual([]);
+        expect(lines.filter(cut), `gap ${gap}`).toEqual([]);
+        // A heading and a header row start the page of what they head.
+        for (const [index, unit] of whole.entries()) {
+          if (!unit.withNext) continue;
+          // What comes first below it: a kept element or a line of text.
+          const [next] = [...whole.slice(index + 1), ...lines]
+            .filter((below) => below.top >= unit.bottom - 1)
+            .sort((a, b) => a.top - b.top);
+          if (next) expect(pageOf(next.top), `gap ${gap}, heading at ${unit.top}`).toBe(pageOf(unit.top));
+        }
+        expect([headerRows, textKept], `gap ${gap}`).toEqual([document.headerRows, true]);
       }
-      expect([headerRows, textKept], `gap ${gap}`).toEqual([2, true]);
     }
   });
 

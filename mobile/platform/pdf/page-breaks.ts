@@ -92,12 +92,13 @@ function pushDown(element: HTMLElement, gap: number, layout: Layout): void {
     moved.style.marginTop = `${margin + gap}px`;
     return;
   }
-  // In block flow a margin would overlap the one above it; a spacer does not.
+  // In block flow a margin would overlap the one above it; a spacer does not. It starts a
+  // formatting context of its own, so that even at no height the margins do not meet through it.
   const spacer = page.createElement(moved.tagName === 'LI' ? 'li' : 'div');
-  spacer.style.cssText = `height:${gap}px;margin:0;padding:0;border:0;list-style:none`;
+  spacer.style.cssText = `display:flow-root;height:${gap}px;margin:0;padding:0;border:0`;
   const before = layout.span(moved).top;
   moved.before(spacer);
-  // The spacer parts the margins it came between, which then add up.
+  // The margins it parts add up now: the element may go lower than asked, never higher.
   const overshoot = layout.span(moved).top - before - gap;
   if (overshoot > 0) spacer.style.height = `${Math.max(0, gap - overshoot)}px`;
 }
@@ -133,8 +134,7 @@ function moveToNextPage(element: HTMLElement, top: number, layout: Layout): void
 /** Moves the unit at `index`, with the headings over it, to the next page if a break cuts it. */
 function keepWhole(units: readonly (HTMLElement | Text)[], index: number, layout: Layout): void {
   const element = units[index] as HTMLElement;
-  // A gap of less than the margins a spacer parted leaves the unit lower than needed, never
-  // higher; the tries are for a layout that moves the unit otherwise than asked.
+  // The tries are for a layout that moves the unit otherwise than asked.
   for (let tries = 0; tries < 3; tries++) {
     const span = layout.span(element);
     if (!cuts(span.top, span.bottom, layout)) return;
@@ -170,13 +170,32 @@ function breakText(text: Text, layout: Layout): Text | undefined {
   return rest;
 }
 
+/** Where the unit starts: a kept element, or a text's first line. */
+function startOf(unit: HTMLElement | Text, layout: Layout): { top: number; bottom: number } | undefined {
+  if (!isText(unit)) return layout.span(unit);
+  const range = unit.ownerDocument.createRange();
+  range.selectNodeContents(unit);
+  const firstLine = range.getClientRects()[0];
+  return firstLine && layout.span(firstLine);
+}
+
+/** A heading whose page ends before what it heads starts the next page with it. */
+function keepHeadingWithNext(units: readonly (HTMLElement | Text)[], index: number, layout: Layout): void {
+  const heading = units[index];
+  const next = units[index + 1];
+  if (!heading || isText(heading) || heading.getAttribute(pdfKeepAttribute) !== pdfKeepWithNext || !next)
+    return;
+  const start = startOf(next, layout);
+  const { top } = layout.span(heading);
+  if (!start || start.top < nextBreak(top, layout)) return;
+  const lead = headingsOver(units, index + 1, { top, bottom: start.bottom }, layout);
+  if (lead) moveToNextPage(lead, top, layout);
+}
+
 /** Starts each line of the text at `index` that a break cuts on the next page. */
 function breakLines(units: readonly (HTMLElement | Text)[], index: number, layout: Layout): void {
   const text = units[index] as Text;
-  const range = text.ownerDocument.createRange();
-  range.selectNodeContents(text);
-  const firstLine = range.getClientRects()[0];
-  const first = firstLine && layout.span(firstLine);
+  const first = startOf(text, layout);
   // A heading goes on with the text's first line.
   const heading = first && cuts(first.top, first.bottom, layout) && headingsOver(units, index, first, layout);
   if (first && heading) moveToNextPage(heading, first.top, layout);
@@ -203,5 +222,6 @@ export function keepUnitsOffPageBreaks(container: HTMLElement, pageHeight: numbe
   for (const [index, unit] of units.entries()) {
     if (isText(unit)) breakLines(units, index, layout);
     else keepWhole(units, index, layout);
+    keepHeadingWithNext(units, index, layout);
   }
 }
