@@ -303,8 +303,8 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
 
   /**
    * After the header was saved: when lines were loaded, deletes all of the report's lines and
-   * writes those that were present, numbered from 1, all at once; then `finish`. Settles when
-   * every line reply has been handled.
+   * writes those that were present, numbered from 1, all at once; once every one is written,
+   * `finish`. Settles when every line reply has been handled.
    */
   protected async replaceLines(values: SaveValues, step: LinesStep): Promise<void> {
     if (values.lines === undefined) {
