@@ -199,7 +199,8 @@ describe.runIf(browserAvailable())('report editor and approval', () => {
     await chooseAction(page, 'Simpan Draf Servis');
     await answerDialog(page, `Pengajuan SPB Tersimpan ${noServis}`, AppName);
     await onHomeScreen(page, secondMechanic);
-    expect(sent('simpan_draf')).toHaveLength(1);
+    // The second header was refused, the report being submitted already; the lines went on.
+    expect(sent('simpan_draf').map((request) => request.submitCode)).toEqual(['2', '1']);
     expect(await linesOf(rig, noServis)).toEqual([{ ...line, line_no: 1, volumeaju: 4 }]);
   });
 

@@ -90,8 +90,9 @@ export interface LinesStep {
   /** Closes the save: its message, then home. */
   readonly finish: () => void;
   /**
-   * The header moved the report on (submitted, approved), so it cannot be sent again: when its
-   * lines could not be replaced, the next tap replaces them alone.
+   * The header moved the report on (submitted, approved): when its lines could not be replaced,
+   * a next tap whose header the backend refuses, as it refuses one for a report moved on,
+   * replaces them alone. A report sent back meanwhile takes the new header as any other.
    */
   readonly headerFinal: boolean;
 }
@@ -137,7 +138,7 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
    * out; so does every load after a failed delete, since the line stays gone from the screen.
    */
   private readonly removals = new Map<string, number | undefined>();
-  /** A save whose header is final and whose lines were not replaced: the next tap finishes it. */
+  /** A save whose header is final and whose lines were not replaced, for a tap to finish. */
   private unfinishedSave: LinesStep | undefined;
   private shownBefore = false;
   private preloaderUp = false;
@@ -334,14 +335,14 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
 
   /** The header is saved, and a submit has gone on, but the backend's lines are not those shown. */
   private linesNotReplaced(step: LinesStep): void {
-    if (step.headerFinal) this.unfinishedSave = step;
+    this.unfinishedSave = step.headerFinal ? step : undefined;
     void this.context.platform.dialogs.alert(linesNotSaved);
     this.hidePreloaderLater();
   }
 
   /**
-   * Replaces the lines of a save whose final header was taken but whose lines were not, in place
-   * of a new save, whose header the backend would refuse; false when there is no such save.
+   * Replaces the lines of a save whose final header was taken but whose lines were not, once the
+   * backend has refused a new header; false when there is no such save.
    */
   protected async finishUnfinishedSave(values: SaveValues): Promise<boolean> {
     const step = this.unfinishedSave;

@@ -368,14 +368,18 @@ describe('report editor save', () => {
     },
   );
 
+  // The backend refuses a header for a submitted report, and takes one for a draft, also for one
+  // that the manager sent back to draft meanwhile.
   it.each([
-    ['submit', 'draft', 0, 'Pengajuan SPB Tersimpan '],
-    ['submit', 'submit', 0, 'Pengajuan SPB Tersimpan '],
-    ['draft', 'submit', 1, 'Pengajuan SPB Tersimpan '],
-    ['draft', 'draft', 1, 'Draff Servis  Tersimpan '],
+    ['submit', 'draft', 'still submitted', 'gagalupdate', 'Pengajuan SPB Tersimpan '],
+    ['submit', 'submit', 'still submitted', 'gagalupdate', 'Pengajuan SPB Tersimpan '],
+    ['submit', 'submit', 'sent back to draft', 'success', 'Pengajuan SPB Tersimpan '],
+    ['submit', 'draft', 'sent back to draft', 'success', 'Draff Servis  Tersimpan '],
+    ['draft', 'submit', 'a draft', 'success', 'Pengajuan SPB Tersimpan '],
+    ['draft', 'draft', 'a draft', 'success', 'Draff Servis  Tersimpan '],
   ] as const)(
-    'after a %s whose lines were not replaced, a %s sends the header %i more times and then the lines as they stand',
-    async (first, second, headersAgain, closing) => {
+    'after a %s whose lines were not replaced, a %s of the report %s (header answered %s) writes the lines as they stand',
+    async (first, second, _report, headerAnswer, closing) => {
       const { t, screen } = await openedWithLines(['2', '5']);
       const failed = screen.simpan(first);
       await flush();
@@ -391,20 +395,17 @@ describe('report editor save', () => {
 
       const retry = screen.simpan(second);
       await flush();
-      if (headersAgain) {
-        // A submitted report takes no header save: the backend refuses it as "gagalupdate".
-        answerHeader(t);
-        await flush();
-      }
-      expect(sentTo(t, 'simpan_draf')).toHaveLength(1 + headersAgain);
+      expect(Object.fromEntries(sentTo(t, 'simpan_draf')[1] ?? []).n).toBe(second === 'submit' ? '2' : '1');
+      answerHeader(t, { status: headerAnswer, no_servis: headerAnswer === 'success' ? reportNumber : '' });
+      await flush();
       t.http.replyJson([{ status: 'success' }], pathOf('delete_detail'));
       await flush();
       expect(sentTo(t, 'simpan_detail').map((sent) => Object.fromEntries(sent).f)).toEqual(['4', '5']);
       for (const _ of sentTo(t, 'simpan_detail'))
         t.http.replyJson([{ status: 'success' }], pathOf('simpan_detail'));
       await retry;
-      expect([t.dialogs.shown, t.shown()]).toEqual([
-        { kind: 'alert', text: `${closing}${reportNumber}` },
+      expect([t.dialogs.opened.slice(1), t.shown()]).toEqual([
+        [{ kind: 'alert', text: `${closing}${reportNumber}` }],
         RoutePath.home,
       ]);
     },

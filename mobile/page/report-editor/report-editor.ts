@@ -55,7 +55,6 @@ export class ReportEditorScreen extends PartLinesScreen {
       this.hidePreloader();
       return;
     }
-    if (await this.finishUnfinishedSave(values)) return;
     const outcome = await simpan_draf(connection, {
       ...headerRequest(header, appData),
       submitCode,
@@ -66,6 +65,8 @@ export class ReportEditorScreen extends PartLinesScreen {
       return;
     }
     const reply = outcome.kind === 'reply' ? outcome.reply : undefined;
+    // Refused as submitted already: the lines of that submit are still to be written.
+    if (reply?.token === 'gagalupdate' && (await this.finishUnfinishedSave(values))) return;
     if (reply?.token === 'inprogress' || reply?.token === 'gagalupdate') {
       // The editor stays with everything typed, ready for another try.
       void platform.dialogs.alert(

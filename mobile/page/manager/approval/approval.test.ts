@@ -283,7 +283,7 @@ describe('approval screen, approve as SPB', () => {
     },
   );
 
-  it('after an approval whose lines were not replaced, a second tap writes them with its SPB number, approving nothing again', async () => {
+  it('after an approval whose lines were not replaced, a second tap, refused as approved already, writes them with its SPB number', async () => {
     const { t, screen } = await openedWithLines(['2', '3']);
     const failed = screen.simpan();
     await flush();
@@ -297,10 +297,12 @@ describe('approval screen, approve as SPB', () => {
 
     const retry = screen.simpan();
     await flush();
+    // The request is approved already, and the backend says so.
+    t.http.replyJson([{ status: 'gagalapprove' }], pathOf('simpan_approve_spb'));
+    await flush();
     t.http.replyJson([{ status: 'success' }], pathOf('delete_detail'));
     await flush();
-    // The request is approved already: a second approval would answer "gagalapprove".
-    expect(sentTo(t, 'simpan_approve_spb')).toHaveLength(1);
+    expect(sentTo(t, 'simpan_approve_spb')).toHaveLength(2);
     expect(
       sentTo(t, 'simpan_approve_detail').map((sent) => {
         const fields = Object.fromEntries(sent);
@@ -341,12 +343,14 @@ describe('approval screen, approve as SPB', () => {
 
     const retry = screen.simpan();
     await flush();
+    t.http.replyJson([{ status: 'gagalapprove' }], pathOf('simpan_approve_spb'));
+    await flush();
     t.http.replyJson([{ status: 'success' }], pathOf('delete_detail'));
     await flush();
     for (const _ of [1, 2, 3, 4]) t.http.replyJson([{ status: 'success' }], pathOf('simpan_approve_detail'));
     await retry;
     expect([sentTo(t, 'simpan_approve_spb').length, sentTo(t, 'simpan_approve_detail').length]).toEqual([
-      1, 8,
+      2, 8,
     ]);
     expect([t.dialogs.shown, t.shown()]).toEqual([
       { kind: 'alert', text: `SPB  Tersimpan ${reportNumber}` },

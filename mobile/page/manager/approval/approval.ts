@@ -50,7 +50,6 @@ export class ApprovalScreen extends PartLinesScreen {
       this.hidePreloader();
       return;
     }
-    if (await this.finishUnfinishedSave(values)) return;
     const { header } = values;
     const outcome = await simpan_approve_spb(connection, {
       ...headerRequest(header, appData),
@@ -63,6 +62,8 @@ export class ApprovalScreen extends PartLinesScreen {
       return;
     }
     const reply = outcome.kind === 'reply' ? outcome.reply : undefined;
+    // Refused as approved already: the lines of that approval are still to be written.
+    if (reply?.token === 'gagalapprove' && (await this.finishUnfinishedSave(values))) return;
     const refused =
       reply?.token === 'inprogress'
         ? `Unit ini dalam proses servis:  ${reply.element.no_servis ?? ''}`
