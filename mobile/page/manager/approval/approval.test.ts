@@ -51,6 +51,20 @@ function setReal(screen: ApprovalScreen, cid: number, value: string): void {
   screen.onInput(line, value);
 }
 
+/**
+ * Taps approve again on a request approved already, which the backend refuses as such; the
+ * lines' delete is answered. The tap's end waits for the line writes.
+ */
+async function approveAgainApproved(t: TestApp, screen: ApprovalScreen): Promise<{ retry: Promise<void> }> {
+  const retry = screen.simpan();
+  await flush();
+  t.http.replyJson([{ status: 'gagalapprove' }], pathOf('simpan_approve_spb'));
+  await flush();
+  t.http.replyJson([{ status: 'success' }], pathOf('delete_detail'));
+  await flush();
+  return { retry };
+}
+
 async function expectPreloaderFor(t: TestApp, ms: number): Promise<void> {
   t.time.advance(ms - 1);
   expect(t.dialogs.preloaderVisible).toBe(true);
@@ -295,13 +309,7 @@ describe('approval screen, approve as SPB', () => {
     t.time.advance(3000);
     setReal(screen, 1, '1');
 
-    const retry = screen.simpan();
-    await flush();
-    // The request is approved already, and the backend says so.
-    t.http.replyJson([{ status: 'gagalapprove' }], pathOf('simpan_approve_spb'));
-    await flush();
-    t.http.replyJson([{ status: 'success' }], pathOf('delete_detail'));
-    await flush();
+    const { retry } = await approveAgainApproved(t, screen);
     expect(sentTo(t, 'simpan_approve_spb')).toHaveLength(2);
     expect(
       sentTo(t, 'simpan_approve_detail').map((sent) => {
@@ -341,12 +349,7 @@ describe('approval screen, approve as SPB', () => {
     t.dialogs.closeAlert();
     t.time.advance(3000);
 
-    const retry = screen.simpan();
-    await flush();
-    t.http.replyJson([{ status: 'gagalapprove' }], pathOf('simpan_approve_spb'));
-    await flush();
-    t.http.replyJson([{ status: 'success' }], pathOf('delete_detail'));
-    await flush();
+    const { retry } = await approveAgainApproved(t, screen);
     for (const _ of [1, 2, 3, 4]) t.http.replyJson([{ status: 'success' }], pathOf('simpan_approve_detail'));
     await retry;
     expect([sentTo(t, 'simpan_approve_spb').length, sentTo(t, 'simpan_approve_detail').length]).toEqual([
