@@ -104,14 +104,15 @@ function pushDown(element: HTMLElement, gap: number, layout: Layout): void {
 }
 
 /**
- * The first of the kept elements just before `index` that keep with the next and share the page
- * of what starts at `top`, so that a heading does not end a page whose next one starts with what
- * it heads; none if there is no such heading.
+ * The first of the kept elements just before `index` that keep with the next and whose page ends
+ * at `breakAt`, so that a heading does not end a page whose next one starts with what it heads;
+ * none if there is no such heading. Moved together, they must fit on a page down to `bottom`.
  */
 function headingsOver(
   units: readonly (HTMLElement | Text)[],
   index: number,
-  { top, bottom }: { readonly top: number; readonly bottom: number },
+  breakAt: number,
+  bottom: number,
   layout: Layout,
 ): HTMLElement | undefined {
   let lead: HTMLElement | undefined;
@@ -119,26 +120,48 @@ function headingsOver(
     const unit = units[before];
     if (!unit || isText(unit) || unit.getAttribute(pdfKeepAttribute) !== pdfKeepWithNext) break;
     const unitTop = layout.span(unit).top;
-    // Moved together, they must fit on the page they go to.
-    if (nextBreak(unitTop, layout) !== nextBreak(top, layout) || !fitsOnAPage(unitTop, bottom, layout)) break;
+    if (nextBreak(unitTop, layout) !== breakAt || !fitsOnAPage(unitTop, bottom, layout)) break;
     lead = unit;
   }
   return lead;
 }
 
-/** Moves the element, and what follows it, so that what starts at `top` starts the next page. */
-function moveToNextPage(element: HTMLElement, top: number, layout: Layout): void {
-  pushDown(element, nextBreak(top, layout) - layout.span(element).top, layout);
+/** Moves the element, and what follows it, so that it starts at the break. */
+function moveTo(element: HTMLElement, breakAt: number, layout: Layout): void {
+  pushDown(element, breakAt - layout.span(element).top, layout);
 }
 
-/** Moves the unit at `index`, with the headings over it, to the next page if a break cuts it. */
-function keepWhole(units: readonly (HTMLElement | Text)[], index: number, layout: Layout): void {
-  const element = units[index] as HTMLElement;
+/** Where the unit starts: a kept element, or a text's first line. */
+function startOf(unit: HTMLElement | Text, layout: Layout): { top: number; bottom: number } | undefined {
+  if (!isText(unit)) return layout.span(unit);
+  const range = unit.ownerDocument.createRange();
+  range.selectNodeContents(unit);
+  const firstLine = range.getClientRects()[0];
+  return firstLine && layout.span(firstLine);
+}
+
+/**
+ * The headings over the unit at `index` go to the next page with it: when a break cuts its start,
+ * or when their page ends just before it.
+ */
+function keepHeadingsWith(units: readonly (HTMLElement | Text)[], index: number, layout: Layout): void {
+  const unit = units[index];
+  const start = unit && startOf(unit, layout);
+  if (!start) return;
+  const breakAt = cuts(start.top, start.bottom, layout)
+    ? nextBreak(start.top, layout)
+    : Math.floor(start.top / layout.pageHeight) * layout.pageHeight;
+  const lead = headingsOver(units, index, breakAt, start.bottom, layout);
+  if (lead) moveTo(lead, breakAt, layout);
+}
+
+/** Moves the kept element to the next page if a break cuts it. */
+function keepWhole(element: HTMLElement, layout: Layout): void {
   // The tries are for a layout that moves the unit otherwise than asked.
   for (let tries = 0; tries < 3; tries++) {
-    const span = layout.span(element);
-    if (!cuts(span.top, span.bottom, layout)) return;
-    moveToNextPage(headingsOver(units, index, span, layout) ?? element, span.top, layout);
+    const { top, bottom } = layout.span(element);
+    if (!cuts(top, bottom, layout)) return;
+    moveTo(element, nextBreak(top, layout), layout);
   }
 }
 
@@ -170,35 +193,8 @@ function breakText(text: Text, layout: Layout): Text | undefined {
   return rest;
 }
 
-/** Where the unit starts: a kept element, or a text's first line. */
-function startOf(unit: HTMLElement | Text, layout: Layout): { top: number; bottom: number } | undefined {
-  if (!isText(unit)) return layout.span(unit);
-  const range = unit.ownerDocument.createRange();
-  range.selectNodeContents(unit);
-  const firstLine = range.getClientRects()[0];
-  return firstLine && layout.span(firstLine);
-}
-
-/** A heading whose page ends before what it heads starts the next page with it. */
-function keepHeadingWithNext(units: readonly (HTMLElement | Text)[], index: number, layout: Layout): void {
-  const heading = units[index];
-  const next = units[index + 1];
-  if (!heading || isText(heading) || heading.getAttribute(pdfKeepAttribute) !== pdfKeepWithNext || !next)
-    return;
-  const start = startOf(next, layout);
-  const { top } = layout.span(heading);
-  if (!start || start.top < nextBreak(top, layout)) return;
-  const lead = headingsOver(units, index + 1, { top, bottom: start.bottom }, layout);
-  if (lead) moveToNextPage(lead, top, layout);
-}
-
-/** Starts each line of the text at `index` that a break cuts on the next page. */
-function breakLines(units: readonly (HTMLElement | Text)[], index: number, layout: Layout): void {
-  const text = units[index] as Text;
-  const first = startOf(text, layout);
-  // A heading goes on with the text's first line.
-  const heading = first && cuts(first.top, first.bottom, layout) && headingsOver(units, index, first, layout);
-  if (first && heading) moveToNextPage(heading, first.top, layout);
+/** Starts each line of the text that a break cuts on the next page. */
+function breakLines(text: Text, layout: Layout): void {
   // Each split takes a line to the top of a page, where no break cuts it: at most one per line.
   const most = text.length;
   let rest: Text | undefined = text;
@@ -220,8 +216,8 @@ export function keepUnitsOffPageBreaks(container: HTMLElement, pageHeight: numbe
   };
   const units = unitsOf(container, layout);
   for (const [index, unit] of units.entries()) {
-    if (isText(unit)) breakLines(units, index, layout);
-    else keepWhole(units, index, layout);
-    keepHeadingWithNext(units, index, layout);
+    keepHeadingsWith(units, index, layout);
+    if (isText(unit)) breakLines(unit, layout);
+    else keepWhole(unit, layout);
   }
 }
