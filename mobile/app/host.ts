@@ -21,6 +21,8 @@ export class Host {
   private definingLaterComponents = false;
   /** The last fetch failed: tried again after the user's next touch, not at every frame. */
   private laterComponentsFailed = false;
+  /** Screens drawn at least once; one covered before it was ever drawn waits until it is shown. */
+  private readonly drawn = new Set<number>();
 
   constructor(
     private readonly root: HTMLElement,
@@ -102,8 +104,11 @@ export class Host {
     const waiting = !this.laterComponentsDefined && navigator.stack.some((entry) => !entry.shownFirst);
     const opening = waiting && navigator.stack.at(-1)?.shownFirst !== true;
     if ((waiting || this.laterComponentsWanted) && !this.laterComponentsFailed) this.defineLaterComponents();
-    const stack = waiting ? navigator.stack.filter((entry) => entry.shownFirst) : navigator.stack;
-    const top = stack.at(-1);
+    const shown = waiting ? navigator.stack.filter((entry) => entry.shownFirst) : navigator.stack;
+    const top = shown.at(-1);
+    const stack = shown.filter((entry) => entry === top || this.drawn.has(entry.id));
+    this.drawn.clear();
+    for (const entry of stack) this.drawn.add(entry.id);
     render(
       html`${repeat(
         stack,

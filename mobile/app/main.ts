@@ -9,6 +9,8 @@ import { withRendering } from './rendering-platform.ts';
 import { ServisApp } from './servis-app.ts';
 import { loadSettings } from './settings.ts';
 
+const startPageDelayMs = 300;
+
 async function readRuntimeSettings(): Promise<string | undefined> {
   try {
     const response = await fetch(new URL('settings.json', document.baseURI), { cache: 'no-store' });
@@ -41,8 +43,15 @@ async function main(): Promise<void> {
     settings,
     { changed: () => host.requestRender() },
   );
+  const started = app.start();
+  // The start page only asks the user to check the phone's settings: it is drawn when the session
+  // check takes a while, not on its way to the screen the check opens.
+  await Promise.race([
+    started,
+    new Promise((resolve) => platform.timers.setTimeout(() => resolve(undefined), startPageDelayMs)),
+  ]);
   host.show(app);
-  await app.start();
+  await started;
   // The later screens' components and virtualizer, the SQLite engine and the worker's copy of the
   // build come once the first screen is on the glass, so that none of them holds it up.
   await firstScreenPainted();
