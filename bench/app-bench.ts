@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { findChromium, launchBrowser, phoneContext } from '../e2e/rig.ts';
 import { freePort } from '../server/test/server-process.ts';
 import { buildApp, exportRevision } from './app-build.ts';
@@ -48,6 +48,7 @@ interface Download {
 interface StartFigures {
   readonly coldMs: number;
   readonly warmMs: number;
+  readonly laterMs: number;
   readonly coldDownloads: readonly Download[];
 }
 
@@ -142,7 +143,20 @@ async function startToSignIn(page: Page, url: string): Promise<number> {
   return (await shown.jsonValue()) as number;
 }
 
-/** A first start on an empty phone, then the next start of the same app after it was closed. */
+/** One more start of the app, in a new page that is closed after. */
+async function nextStart(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  await throttle(page);
+  const ms = await startToSignIn(page, url);
+  await page.close();
+  return ms;
+}
+
+/**
+ * A first start on an empty phone, then the next start of the same app after it was closed, and
+ * one after that: the browser compiles the scripts for its code cache during the second start,
+ * and the third starts with that cache, as a phone does on later days.
+ */
 async function measureStarts(browser: Browser, url: string): Promise<StartFigures> {
   const context = await phoneContext(browser);
   try {
@@ -174,10 +188,8 @@ async function measureStarts(browser: Browser, url: string): Promise<StartFigure
       timeout: 120_000,
     });
     await page.close();
-    const next = await context.newPage();
-    await throttle(next);
-    const warmMs = await startToSignIn(next, url);
-    return { coldMs, warmMs, coldDownloads };
+    const [warmMs, laterMs] = [await nextStart(context, url), await nextStart(context, url)];
+    return { coldMs, warmMs, laterMs, coldDownloads };
   } finally {
     await context.close();
   }
@@ -297,6 +309,10 @@ async function main(): Promise<void> {
       console.log(
         `  warm start to MASUK: ${seconds(median(sideStarts.map((start) => start.warmMs)))} ` +
           `(${sideStarts.map((start) => seconds(start.warmMs)).join(', ')})`,
+      );
+      console.log(
+        `  later start to MASUK: ${seconds(median(sideStarts.map((start) => start.laterMs)))} ` +
+          `(${sideStarts.map((start) => seconds(start.laterMs)).join(', ')})`,
       );
       console.log(
         '  cold start downloads up to MASUK (bytes on the wire, headers included; compressed bodies alone):',
