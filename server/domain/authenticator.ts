@@ -14,7 +14,11 @@ interface CachedCredential {
 
 /** A refused authentication as the log sees it: never the password. */
 export interface RefusedAuthentication {
-  readonly username: string;
+  /**
+   * The name as sent when an account has it. Any other is left out: it may be a password typed
+   * into the name field.
+   */
+  readonly username: string | undefined;
   readonly address: string;
   readonly reason: 'bad credentials' | 'held back';
 }
@@ -241,12 +245,12 @@ export class Authenticator {
       } finally {
         checked();
       }
-      if (user === notAdmitted) return this.heldBack(username, address);
+      if (user === notAdmitted) return await this.heldBack(username, address);
       if (!user) {
         const at = this.clock();
         this.limiter.recordFailure(username, address, at);
         this.publish?.({ kind: 'failure', username, address, at });
-        this.onRefused({ username, address, reason: 'bad credentials' });
+        await this.tellRefused(username, address, 'bad credentials');
         return { outcome: 'refused' };
       }
       this.recordSuccess(username, address);
@@ -256,9 +260,19 @@ export class Authenticator {
     }
   }
 
-  private heldBack(username: string, address: string): Authentication {
-    this.onRefused({ username, address, reason: 'held back' });
+  private async heldBack(username: string, address: string): Promise<Authentication> {
+    await this.tellRefused(username, address, 'held back');
     return { outcome: 'held back' };
+  }
+
+  private async tellRefused(
+    username: string,
+    address: string,
+    reason: RefusedAuthentication['reason'],
+  ): Promise<void> {
+    // Unread, the name is left out: the refusal stands either way.
+    const account = username === '' ? undefined : await findUser(this.db, username).catch(() => undefined);
+    this.onRefused({ username: account ? username : undefined, address, reason });
   }
 
   /** `slow` says, before the slow hash, whether it may be spent. */

@@ -143,7 +143,7 @@ export async function createApp({
   const authenticator = new Authenticator(db, {
     clock: () => now().getTime(),
     limits: settings.signInLimits,
-    // The user name and address show who is guessing; the password never leaves the request.
+    // The address and the account's name show who is guessing; the password never leaves the request.
     onRefused: (refusal) => app.log.warn(refusal, 'sign-in refused'),
     ...(signInPeers ? { peers: signInPeers } : {}),
   });

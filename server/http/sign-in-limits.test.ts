@@ -124,7 +124,7 @@ describeEachEngine('failed authentications', (env) => {
     expect((await countFrom(env, newAddress(), 'gm', right)).status).toBe(200);
   });
 
-  it('are logged with the client address and user name, never the password', async () => {
+  it('are logged with the client address and the name of the account, never a password', async () => {
     await env.addUser({ username: 'gm', role: 'level2', password: 'Sangat-Rahasia-77' });
     let output = '';
     const stream = new Writable({
@@ -146,6 +146,10 @@ describeEachEngine('failed authentications', (env) => {
       await post('cek_login', { username: 'gm', password: 'Salah-Rahasia-88', pushId: '' });
       await post('count_spb_proses', { username: 'spv', password: 'Salah-Rahasia-89' });
       await post('cek_login', { username: 'gm', password: 'Sangat-Rahasia-77', pushId: '' });
+      // The password typed into the name field, until that name is held back.
+      for (let attempt = 0; attempt <= env.settings.signInLimits.pairFailures; attempt++) {
+        await post('cek_login', { username: 'Sangat-Rahasia-77', password: 'gm', pushId: '' });
+      }
     } finally {
       await app.close();
     }
@@ -154,10 +158,16 @@ describeEachEngine('failed authentications', (env) => {
       .filter((line) => line !== '')
       .map((line) => JSON.parse(line) as Record<string, unknown>)
       .filter((line) => line.msg === 'sign-in refused');
-    expect(refusals).toMatchObject([
+    expect(refusals.map(({ username, address, reason }) => ({ username, address, reason }))).toEqual([
       { username: 'gm', address: '10.9.8.7', reason: 'bad credentials' },
-      { username: 'spv', address: '10.9.8.7', reason: 'bad credentials' },
+      ...Array.from({ length: refusals.length - 2 }, () => ({
+        username: undefined,
+        address: '10.9.8.7',
+        reason: 'bad credentials',
+      })),
+      { username: undefined, address: '10.9.8.7', reason: 'held back' },
     ]);
+    expect(refusals.length).toBeGreaterThan(3);
     expect(output).not.toContain('Rahasia');
   });
 });
