@@ -46,8 +46,9 @@ async function main(): Promise<void> {
   const started = app.start();
   // The start page only asks the user to check the phone's settings: it is drawn when the session
   // check takes a while, not on its way to the screen the check opens.
+  // A check that fails shows the start page at once, as before.
   await Promise.race([
-    started,
+    started.catch(() => undefined),
     new Promise((resolve) => platform.timers.setTimeout(() => resolve(undefined), startPageDelayMs)),
   ]);
   host.show(app);
