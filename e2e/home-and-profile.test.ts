@@ -126,7 +126,7 @@ describe.runIf(browserAvailable())('home and profile', () => {
     await opening.waitFor({ state: 'detached', timeout: patience.timeout });
     expect(
       await page.locator('[data-route]').evaluateAll((pages) => pages.map((page) => page.dataset.route)),
-    ).toEqual(['/utama/', '/lap_periode_servis/']);
+    ).toEqual(['/', '/utama/', '/lap_periode_servis/']);
     await pressBack(page);
     await onHomeScreen(page, mechanic);
   });

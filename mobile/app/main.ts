@@ -9,8 +9,6 @@ import { withRendering } from './rendering-platform.ts';
 import { ServisApp } from './servis-app.ts';
 import { loadSettings } from './settings.ts';
 
-const startPageDelayMs = 300;
-
 async function readRuntimeSettings(): Promise<string | undefined> {
   try {
     const response = await fetch(new URL('settings.json', document.baseURI), { cache: 'no-store' });
@@ -43,16 +41,8 @@ async function main(): Promise<void> {
     settings,
     { changed: () => host.requestRender() },
   );
-  const started = app.start();
-  // The start page only asks the user to check the phone's settings: it is drawn when the session
-  // check takes a while, not on its way to the screen the check opens.
-  // A check that fails shows the start page at once, as before.
-  await Promise.race([
-    started.catch(() => undefined),
-    new Promise((resolve) => platform.timers.setTimeout(() => resolve(undefined), startPageDelayMs)),
-  ]);
   host.show(app);
-  await started;
+  await app.start();
   // The later screens' components and virtualizer, the SQLite engine and the worker's copy of the
   // build come once the first screen is on the glass, so that none of them holds it up.
   await firstScreenPainted();
