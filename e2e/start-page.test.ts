@@ -7,6 +7,7 @@ import {
   onHomeScreen,
   onSignInScreen,
   onStartPage,
+  patience,
   signIn,
   visibleText,
 } from './app-driver.ts';
@@ -25,6 +26,23 @@ describe.runIf(browserAvailable())('the app in a phone browser', () => {
     await answerDialog(page, 'Silakan login', ModalTitle);
     await onSignInScreen(page);
     expect(await visibleText(page, 'Wellcome to Absensi Borneval').count()).toBe(0);
+  });
+
+  it('asks for its settings with its scripts, not once they have run, and only once', async () => {
+    const page = await rig.newPhone({ serviceWorkers: 'block' });
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('/settings.json')) asked.push(request.url());
+    });
+    // Held, the main script runs nothing: only the page itself can have asked.
+    const releaseMainScript = await holdRequests(page, '**/assets/index-*.js');
+    const settingsAsked = page.waitForRequest('**/settings.json', { timeout: patience.timeout });
+    await page.goto(rig.server.baseUrl, { waitUntil: 'commit' });
+    await settingsAsked;
+    releaseMainScript();
+    await answerDialog(page, 'Silakan login', ModalTitle);
+    await onSignInScreen(page);
+    expect(asked).toHaveLength(1);
   });
 
   it('shows its start page until the session check of a kept store moves on', async () => {

@@ -9,6 +9,7 @@ import { withRendering } from './rendering-platform.ts';
 import { ServisApp } from './servis-app.ts';
 import { loadSettings } from './settings.ts';
 
+/** index.html preloads the file with the scripts, so this takes the reply already on its way. */
 async function readRuntimeSettings(): Promise<string | undefined> {
   try {
     const response = await fetch(new URL('settings.json', document.baseURI), { cache: 'no-store' });
