@@ -107,6 +107,11 @@ function titleShownWhole(page: Page): Promise<boolean> {
     });
 }
 
+/** The block title as the user reads it, after the stylesheet's say on its case. */
+function blockTitleShown(page: Page): Promise<string> {
+  return shownScreen(page).locator('.line-block-title').innerText();
+}
+
 /** For the screenshot: nothing focused, the first line card at the top of the screen. */
 async function showLines(page: Page): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -204,7 +209,7 @@ describe.runIf(browserAvailable())('report editor and approval', () => {
     expect(await linesOf(rig, noServis)).toEqual([{ ...line, line_no: 1, volumeaju: 4 }]);
   });
 
-  it('shows the whole report number in the titles of the editor and the approval on a narrow phone', async () => {
+  it('shows the titles of the editor and the approval as written, the report number whole on a narrow phone', async () => {
     const narrow = { viewport: { width: 360, height: 740 } };
     const draft = await demoReport(rig, '1', mechanic.username, 0);
     const page = await rig.newPhone(narrow);
@@ -213,6 +218,7 @@ describe.runIf(browserAvailable())('report editor and approval', () => {
     await openFromList(page, /Draf Servis Report/, draft);
     await visibleText(page, `Edit Servis Report ${draft}`).waitFor({ timeout: patience.timeout });
     expect(await titleShownWhole(page)).toBe(true);
+    expect(await blockTitleShown(page)).toBe('Edit Servis Report');
 
     const { no_servis: request } = await rig.db
       .selectFrom('reports')
@@ -226,6 +232,7 @@ describe.runIf(browserAvailable())('report editor and approval', () => {
     await openFromList(manager, /Pengajuan SPB/, request);
     await visibleText(manager, `Edit Pengajuan ${request}`).waitFor({ timeout: patience.timeout });
     expect(await titleShownWhole(manager)).toBe(true);
+    expect(await blockTitleShown(manager)).toBe('Persetujuan Servis Report');
     await saveScreenshot(manager, 'approval-narrow');
   });
 
