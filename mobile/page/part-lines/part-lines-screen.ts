@@ -286,11 +286,13 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
   /**
    * Why the lines cannot be saved now, if they cannot. While they load, or after their load
    * failed, a save would take the report for one without lines (a submit would skip the parts
-   * request) or delete lines it does not show; a failed load is tried again at once. A line whose
-   * typed quantity no line can hold would fail its write, sent after every line was deleted, and
-   * be lost.
+   * request) or delete lines it does not show; a failed load is tried again at once. A save that
+   * `mayLeaveLinesAlone` (a draft) goes on while none have loaded: it leaves the backend's lines
+   * as they are. A line whose typed quantity no line can hold would fail its write, sent after
+   * every line was deleted, and be lost.
    */
-  protected linesRefusal(values: SaveValues): string | undefined {
+  protected linesRefusal(values: SaveValues, mayLeaveLinesAlone = false): string | undefined {
+    if (mayLeaveLinesAlone && values.lines === undefined) return undefined;
     if (this.linesLoadTaken !== this.linesLoadsSent) return linesLoading;
     if (this.linesLoadFailed) {
       // The refusal's alert tells the outcome; the reload fills the screen when it answers.

@@ -198,7 +198,7 @@ describe('report editor save', () => {
     },
   );
 
-  it('refuses a save while the lines load, and saves them once they are there', async () => {
+  it('refuses a submit while the lines load, and submits them once they are there', async () => {
     const { t, screen } = await openEditor({ header: [headerRow()] });
     await screen.simpan('submit');
     expect(t.dialogs.opened).toEqual([
@@ -217,33 +217,69 @@ describe('report editor save', () => {
     ['a reply that does not parse', { body: '<html>' }],
     ['no reply', { status: 0 }],
   ])(
-    'refuses a save after %s to the lines, loads them again, and saves them once they are there',
+    'refuses a submit after %s to the lines, loads them again, and submits them once they are there',
     async (_name, failure) => {
       const { t, screen } = await openEditor({ header: [headerRow()] });
       t.http.reply(failure, pathOf('tarik_draf_servis_detail'));
       await flush();
-      for (const action of ['draft', 'submit'] as const) {
-        await screen.simpan(action);
-        expect(t.dialogs.opened.at(-1)).toEqual({
-          kind: 'alert',
-          text: 'Data sparepart gagal dimuat, silakan coba lagi',
-          title: ModalTitle,
-        });
-        t.dialogs.closeAlert();
-        // The load tried again is under way: the next tap waits for it.
-        await screen.simpan(action);
-        expect(t.dialogs.opened.at(-1)?.text).toBe('Mohon tunggu, data sparepart masih dimuat');
-        t.dialogs.closeAlert();
-        t.http.reply(failure, pathOf('tarik_draf_servis_detail'));
-        await flush();
-      }
-      expect([t.dialogs.preloaderVisible, sentTo(t, 'simpan_draf')]).toEqual([false, []]);
       await screen.simpan('submit');
+      expect(t.dialogs.opened.at(-1)).toEqual({
+        kind: 'alert',
+        text: 'Data sparepart gagal dimuat, silakan coba lagi',
+        title: ModalTitle,
+      });
+      t.dialogs.closeAlert();
+      // The load tried again is under way: the next tap waits for it.
+      await screen.simpan('submit');
+      expect(t.dialogs.opened.at(-1)?.text).toBe('Mohon tunggu, data sparepart masih dimuat');
+      t.dialogs.closeAlert();
+      expect([t.dialogs.preloaderVisible, sentTo(t, 'simpan_draf')]).toEqual([false, []]);
       t.http.replyJson(lineRows(['4']), pathOf('tarik_draf_servis_detail'));
       await flush();
       void screen.simpan('submit');
       await flush();
       expect(Object.fromEntries(sentTo(t, 'simpan_draf')[0] ?? []).n).toBe('2');
+    },
+  );
+
+  it.each([
+    ['while the lines load', undefined],
+    ['after their load failed', { status: 500 }],
+  ])('saves a draft %s as one without lines, leaving the lines alone', async (_name, failure) => {
+    const { t, screen } = await openEditor({ header: [headerRow()] });
+    if (failure) {
+      t.http.reply(failure, pathOf('tarik_draf_servis_detail'));
+      await flush();
+    }
+    const saving = screen.simpan('draft');
+    await flush();
+    answerHeader(t);
+    await saving;
+    expect(Object.fromEntries(sentTo(t, 'simpan_draf')[0] ?? []).n).toBe('1');
+    expect([sentTo(t, 'delete_detail'), sentTo(t, 'simpan_detail')]).toEqual([[], []]);
+    expect(t.dialogs.shown).toEqual({ kind: 'alert', text: `Draff Servis  Tersimpan ${reportNumber}` });
+    expect([t.shown(), t.dialogs.preloaderVisible]).toEqual([RoutePath.home, false]);
+  });
+
+  it.each([
+    ['while they load again', undefined],
+    ['after that load failed', { status: 500 }],
+  ])(
+    'refuses a draft with lines shown %s back from the picker: the save would delete the parts added there',
+    async (_name, failure) => {
+      const { t, screen } = await openedWithLines(['2']);
+      backFromPartPicker(t, screen);
+      if (failure) {
+        t.http.reply(failure, pathOf('tarik_draf_servis_detail'));
+        await flush();
+      }
+      await screen.simpan('draft');
+      expect(t.dialogs.opened.at(-1)?.text).toBe(
+        failure
+          ? 'Data sparepart gagal dimuat, silakan coba lagi'
+          : 'Mohon tunggu, data sparepart masih dimuat',
+      );
+      expect([t.dialogs.preloaderVisible, sentTo(t, 'simpan_draf')]).toEqual([false, []]);
     },
   );
 
@@ -253,7 +289,7 @@ describe('report editor save', () => {
     t.http.replyNewest({ status: 500 }, pathOf('tarik_draf_servis_detail'));
     t.http.replyJson(lineRows(['2']), pathOf('tarik_draf_servis_detail'));
     await flush();
-    await screen.simpan('draft');
+    await screen.simpan('submit');
     expect(t.dialogs.opened.at(-1)?.text).toBe('Data sparepart gagal dimuat, silakan coba lagi');
     expect(sentTo(t, 'simpan_draf')).toEqual([]);
   });

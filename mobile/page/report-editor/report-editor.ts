@@ -48,7 +48,7 @@ export class ReportEditorScreen extends PartLinesScreen {
         ? 'Serial Number Masih kosong'
         : header.chourmeter === ''
           ? 'Hour Meter Tidak Masih kosong'
-          : this.linesRefusal(values);
+          : this.linesRefusal(values, action === 'draft');
     if (refusal !== undefined) {
       // The editor stays as typed behind the alert.
       void platform.dialogs.alert(refusal, ModalTitle);
