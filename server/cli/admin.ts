@@ -5,7 +5,7 @@ import { migrate } from '../db/migrations.ts';
 import { readSettings, SettingsError } from '../settings.ts';
 import { attendanceCommands } from './attendance.ts';
 import { backupCommands } from './backup.ts';
-import { type Command, CommandError, UsageError } from './command.ts';
+import { type Command, CommandError, type CommandTools, UsageError } from './command.ts';
 import { importCommands } from './csv-import.ts';
 import { ensureDatabaseFolder } from './database-folder.ts';
 import { demoCommands } from './demo.ts';
@@ -50,10 +50,10 @@ async function run(args: readonly string[]): Promise<number> {
     console.error(`admin: unknown command "${args.slice(0, 2).join(' ')}"\n\n${usage()}`);
     return 2;
   }
-  let work: ReturnType<Command['prepare']>;
+  let start: (tools: CommandTools) => Promise<void>;
   let settings: ReturnType<typeof readSettings>;
   try {
-    work = found.command.prepare(found.rest);
+    start = startOf(found.command, found.rest);
     settings = readSettings(process.env);
   } catch (error) {
     if (error instanceof UsageError) {
@@ -67,12 +67,8 @@ async function run(args: readonly string[]): Promise<number> {
     throw error;
   }
 
-  ensureDatabaseFolder(settings.database);
-  const db = openDatabase(settings.database);
   try {
-    await migrate(db);
-    await work({
-      db,
+    await start({
       settings,
       now: () => new Date(),
       stdin: process.stdin,
@@ -88,9 +84,23 @@ async function run(args: readonly string[]): Promise<number> {
     // Database failures and the like: their message, not a stack, and never a value typed in.
     console.error(`admin: failed: ${(error as Error).message}`);
     return 1;
-  } finally {
-    await db.destroy();
   }
+}
+
+/** The command's work with its arguments checked, run in the opened database where it works there. */
+function startOf(command: Command, args: readonly string[]): (tools: CommandTools) => Promise<void> {
+  if (command.opens === 'nothing') return command.prepare(args);
+  const work = command.prepare(args);
+  return async (tools) => {
+    ensureDatabaseFolder(tools.settings.database);
+    const db = openDatabase(tools.settings.database);
+    try {
+      await migrate(db);
+      await work({ ...tools, db });
+    } finally {
+      await db.destroy();
+    }
+  };
 }
 
 process.exitCode = await run(process.argv.slice(2));

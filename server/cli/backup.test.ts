@@ -9,7 +9,7 @@ import { integrityCheck, migrate } from '../db/migrations.ts';
 import type { DatabaseTarget } from '../settings.ts';
 import { type Run, runAdmin } from '../test/admin-command.ts';
 import { addUnit, addUser, newDraftRequest } from '../test/fixtures.ts';
-import { createScratchDatabase, engines, type ScratchDatabase } from '../test/harness.ts';
+import { createScratchDatabase, type ScratchDatabase } from '../test/harness.ts';
 import { postOperation, type ServerProcess, startServer } from '../test/server-process.ts';
 import { backUpSqlite } from './backup.ts';
 
@@ -142,19 +142,27 @@ describe('backup on SQLite', () => {
     expect(missing.stderr).toContain('does not exist');
     expect(fs.existsSync(path.join(folder, 'tidak-ada'))).toBe(false);
   });
+
+  it('refuses a database name with no database behind it, and makes none', async () => {
+    const mistyped = path.join(folder, 'servis-reprot.db');
+    const copy = path.join(folder, 'mistyped-copy.db');
+    const result = await runBackup({ engine: 'sqlite', file: mistyped }, copy);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toBe(`admin: there is no database at ${mistyped}\n`);
+    expect([fs.existsSync(mistyped), fs.existsSync(copy)]).toEqual([false, false]);
+  });
 });
 
-const postgres = engines.find((engine) => engine.name === 'postgres');
-describe.skipIf(postgres?.unavailable !== undefined && !process.env.CI)('backup on PostgreSQL', () => {
-  it('refuses and names pg_dump', async () => {
-    const scratch = await createScratchDatabase('postgres');
-    try {
-      const result = await runBackup(scratch.target, path.join(repositoryRoot, 'never-written.db'));
-      expect(result.code).toBe(1);
-      expect(result.stderr).toContain('pg_dump');
-      expect(fs.existsSync(path.join(repositoryRoot, 'never-written.db'))).toBe(false);
-    } finally {
-      await scratch.drop();
-    }
+describe('backup on PostgreSQL', () => {
+  it('refuses and names pg_dump, without opening the database', async () => {
+    // Nothing listens there: the refusal must come before any connection.
+    const target = { engine: 'postgres', url: 'postgres://servis:servis@127.0.0.1:1/servis' } as const;
+    const copy = path.join(repositoryRoot, 'never-written.db');
+    const result = await runBackup(target, copy);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toBe(
+      'admin: backup copies a SQLite database; on PostgreSQL use pg_dump (see the README)\n',
+    );
+    expect(fs.existsSync(copy)).toBe(false);
   });
 });

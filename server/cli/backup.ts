@@ -12,6 +12,7 @@ const allPages = 0x7fffffff;
 
 /** Copies the SQLite file `source` to `destination` (a new file), checked; the number of pages. */
 export async function backUpSqlite(source: string, destination: string): Promise<number> {
+  if (!fs.existsSync(source)) throw new CommandError(`there is no database at ${source}`);
   if (fs.existsSync(destination)) throw new CommandError(`${destination} already exists`);
   if (!fs.existsSync(path.dirname(destination)))
     throw new CommandError(`the folder of ${destination} does not exist`);
@@ -53,6 +54,7 @@ function giveName(partial: string, destination: string): void {
 
 export const backupCommands: Readonly<Record<string, Command>> = {
   backup: {
+    opens: 'nothing',
     usage: 'backup <file>   (a consistent copy of the SQLite database, safe while the server runs)',
     prepare(args) {
       const [file, ...extra] = args;
