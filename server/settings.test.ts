@@ -62,6 +62,7 @@ describe('the time-out, connection and sign-in settings', () => {
       '/usr/share/zoneinfo/Asia/Jakarta',
       'WIB-7',
       'UTC',
+      'Etc/GMT-7',
     ])
       expect(readSettings({ TZ }).port).toBe(8080);
     expect(readSettings({ TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,loopback, ::1, fd00::/8' }).trustProxy).toBe(
@@ -92,6 +93,7 @@ describe('the time-out, connection and sign-in settings', () => {
     [{ DATABASE_URL: 'postgress://servis@db/servis' }, 'DATABASE_URL'],
     [{ TZ: 'Nowhere/City' }, 'TZ'],
     [{ TZ: 'Asia/Jakart' }, 'TZ'],
+    [{ TZ: 'Etc/GMT+15' }, 'TZ'],
     [{ TRUST_PROXY: '1' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '10.0.0.0/8/8' }, 'TRUST_PROXY'],

@@ -139,7 +139,7 @@ function trustedProxies(value: string | undefined): string | undefined {
  */
 function checkTimeZone(value: string | undefined): void {
   const name = value?.replace(/^:/, '') ?? '';
-  if (!/^[A-Za-z_]+(\/[A-Za-z_+-]+)*$/.test(name)) return;
+  if (!/^[A-Za-z_]+(\/[A-Za-z0-9_+-]+)*$/.test(name)) return;
   try {
     new Intl.DateTimeFormat('en', { timeZone: name });
   } catch {
