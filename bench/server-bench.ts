@@ -316,7 +316,11 @@ async function measureRound(
         caseName: benchCase.name,
         side,
         durationSeconds,
-        connections: Math.max(1, Math.round(connections / runners)),
+        // The connections shared out whole: 50 over four processes is 13, 13, 12 and 12.
+        connections: Math.max(
+          1,
+          Math.floor(connections / runners) + (runner < connections % runners ? 1 : 0),
+        ),
         firstIndex: first + runner,
         indexStride: runners,
         headers: probed.headers,
