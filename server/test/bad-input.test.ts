@@ -331,6 +331,14 @@ const badCases: [string, RequestName, Spoil, number][] = [
   ['a 5000-character contact person', 'create', { set: { contactPerson: long(5000) } }, 400],
   ['a 4001-character work description', 'edit', { set: { workDescription: long(4001) } }, 400],
   ['a 5000-character remark', 'writeLine', { set: { remark: long(5000) } }, 400],
+  // Within the length in characters, past what a key can hold in bytes.
+  ['simpan_detail with a part code of 1000 "部"', 'writeLine', { set: { partCode: '部'.repeat(1000) } }, 400],
+  [
+    'simpan_approve_detail with a part code of 1000 "部"',
+    'approveLine',
+    { set: { partCode: '部'.repeat(1000) } },
+    400,
+  ],
   ['a body over the size limit', 'create', { set: { workDescription: long(70_000) } }, 413],
   // Text that does not decode.
   ['a malformed escape "%ZZ"', 'create', { rawValue: { field: 'contactPerson', text: '%ZZ' } }, 400],
