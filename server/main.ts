@@ -42,8 +42,11 @@ function reportLostConnection(error: Error): void {
   console.error(`servis-report: a database connection was lost (${error.message})`);
 }
 
+/** Where to open the app: the address listened on, or this machine's name when it is every address. */
 function address(settings: Settings, port: number): string {
-  return `${settings.tls ? 'https' : 'http'}://localhost:${port}/`;
+  const { host } = settings;
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `${settings.tls ? 'https' : 'http'}://${shown}:${port}/`;
 }
 
 /** Without a build of the app the address shows nothing; the operator learns why at once. */

@@ -429,7 +429,8 @@ describe('first start of the server', () => {
   it('creates the database folder, seeds demo data into an empty database once, then no more', async () => {
     const first = await start({});
     expect(first).toMatch(/^Demo password for all demo users: \S+$/m);
-    expect(first).toContain('Servis Report is running');
+    // The address listened on, not another name for the machine.
+    expect(first).toMatch(/^Servis Report is running: open http:\/\/127\.0\.0\.1:\d+\/$/m);
     expect(fs.existsSync(path.join(dir, 'img', 'demo-filter.png'))).toBe(true);
     const second = await start({});
     expect(second).not.toContain('Demo');

@@ -82,7 +82,7 @@ export async function startServer(
     const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), timeoutMs);
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /https?:\/\/localhost:(\d+)\//.exec(output);
+      const match = /open https?:\/\/\S+:(\d+)\//.exec(output);
       if (match?.[1]) {
         clearTimeout(timer);
         resolve(Number(match[1]));
