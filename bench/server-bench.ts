@@ -1,6 +1,6 @@
 // `npm run bench:server`: the real server against a bare node:http baseline, each in a process of
 // its own, on a fresh SQLite database with 100,000 reports and 20,000 parts, loaded from a third
-// process over loopback; then the lists again over 10,000 reports.
+// process over loopback; then the lists over 100,000 and over 10,000 reports, alternated.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -380,19 +380,21 @@ function ratio(over: Outcome | undefined, under: Outcome | undefined): string {
 const megabytes = (outcome: Outcome | undefined) =>
   outcome && !('missing' in outcome) && outcome.rss !== undefined ? number(outcome.rss) : '';
 
+/** A server to measure, the side it stands for, and the database it serves. */
+interface MeasuredSide {
+  readonly server: RunningServer;
+  readonly side: Side;
+  readonly database: BenchDatabase;
+}
+
 /** Measures `sides` in turn, round after round (A B A B ...), so that a busy moment hits each alike. */
-async function measureCase(
-  benchCase: BenchCase,
-  data: BenchData,
-  dataFile: string,
-  sides: readonly { server: RunningServer; side: Side }[],
-): Promise<Outcome[]> {
+async function measureCase(benchCase: BenchCase, sides: readonly MeasuredSide[]): Promise<Outcome[]> {
   const outcomes: Outcome[] = sides.map(() => ({ figures: [], rss: undefined }));
   for (let round = 0; round < rounds; round += 1) {
-    for (const [index, { server, side }] of sides.entries()) {
+    for (const [index, { server, side, database }] of sides.entries()) {
       const outcome = outcomes[index];
       if (!outcome || 'missing' in outcome) continue;
-      const result = await measureRound(server, benchCase, data, dataFile, side);
+      const result = await measureRound(server, benchCase, database.data, database.dataFile, side);
       if ('missing' in result) outcomes[index] = result;
       else outcome.figures.push(result);
     }
@@ -410,12 +412,14 @@ function printTable(header: string[], rows: string[][]): void {
   for (const row of rows) console.log(`| ${row.join(' | ')} |`);
 }
 
-async function withDatabase<T>(
-  dir: string,
-  name: string,
-  reports: number,
-  use: (file: string, data: BenchData, dataFile: string) => Promise<T>,
-): Promise<T> {
+interface BenchDatabase {
+  readonly file: string;
+  readonly data: BenchData;
+  /** The data as the load processes read it. */
+  readonly dataFile: string;
+}
+
+async function buildDatabase(dir: string, name: string, reports: number): Promise<BenchDatabase> {
   const file = path.join(dir, `${name}.db`);
   const started = performance.now();
   const data = await buildBenchDatabase(file, new Date(), reports);
@@ -425,7 +429,7 @@ async function withDatabase<T>(
     `Database ${name}: ${number(reports)} reports, ${number(partCount)} parts, built in ` +
       `${number((performance.now() - started) / 1000, 1)} s`,
   );
-  return use(file, data, dataFile);
+  return { file, data, dataFile };
 }
 
 async function main(): Promise<void> {
@@ -443,76 +447,69 @@ async function main(): Promise<void> {
     return started;
   };
   try {
-    const { rows, bigRates } = await withDatabase(
-      dir,
-      'big',
-      bigReportCount,
-      async (file, data, dataFile) => {
-        const ours = await start(startOurs(file, dir, '1'));
-        const baseline = await start(startBaseline(file, dir));
-        const scaled = withWorkers ? await start(startOurs(file, dir, 'auto')) : undefined;
-        const sides = [
-          { server: ours, side: 'ours' as const },
-          { server: baseline, side: 'baseline' as const },
-          ...(scaled ? [{ server: scaled, side: 'workers' as const }] : []),
-        ];
-        const table: string[][] = [];
-        const rates = new Map<string, Outcome>();
-        for (const benchCase of chosenCases) {
-          const measuredSides = benchCase.revalidates
-            ? sides.filter(({ side }) => side !== 'baseline')
-            : sides;
-          const outcomes = await measureCase(benchCase, data, dataFile, measuredSides);
-          const [oursOutcome, second, third] = outcomes;
-          const baselineOutcome = benchCase.revalidates ? undefined : second;
-          const workersOutcome = benchCase.revalidates ? second : third;
-          if (oursOutcome) rates.set(benchCase.name, oursOutcome);
-          table.push([
-            `${benchCase.name} (${benchCase.operation})`,
-            ...cells(oursOutcome),
-            ...cells(baselineOutcome),
-            ratio(oursOutcome, baselineOutcome),
-            megabytes(oursOutcome),
-            megabytes(baselineOutcome),
-            ...(withWorkers
-              ? [...cells(workersOutcome), ratio(workersOutcome, oursOutcome), megabytes(workersOutcome)]
-              : []),
-          ]);
-          console.log(`  measured ${benchCase.name}`);
-        }
-        const creates = chosenCases.filter((candidate) => candidate.operation === 'simpan_draf');
-        const used = creates.flatMap((create) =>
-          sideNames.map((side) => nextIndexes.get(`${side} ${create.name}`) ?? 0),
-        );
-        if (used.some((count) => count > freshUnitsPerSide)) {
-          console.log('  note: more creates than fresh units; the last ones answered "inprogress"');
-        }
-        for (const server of running.splice(0)) await server.stop();
-        return { rows: table, bigRates: rates };
-      },
+    const big = await buildDatabase(dir, 'big', bigReportCount);
+    const ours = await start(startOurs(big.file, dir, '1'));
+    const baseline = await start(startBaseline(big.file, dir));
+    const scaled = withWorkers ? await start(startOurs(big.file, dir, 'auto')) : undefined;
+    const sides: MeasuredSide[] = [
+      { server: ours, side: 'ours', database: big },
+      { server: baseline, side: 'baseline', database: big },
+      ...(scaled ? [{ server: scaled, side: 'workers' as const, database: big }] : []),
+    ];
+    const rows: string[][] = [];
+    for (const benchCase of chosenCases) {
+      const measuredSides = benchCase.revalidates ? sides.filter(({ side }) => side !== 'baseline') : sides;
+      const outcomes = await measureCase(benchCase, measuredSides);
+      const [oursOutcome, second, third] = outcomes;
+      const baselineOutcome = benchCase.revalidates ? undefined : second;
+      const workersOutcome = benchCase.revalidates ? second : third;
+      rows.push([
+        `${benchCase.name} (${benchCase.operation})`,
+        ...cells(oursOutcome),
+        ...cells(baselineOutcome),
+        ratio(oursOutcome, baselineOutcome),
+        megabytes(oursOutcome),
+        megabytes(baselineOutcome),
+        ...(withWorkers
+          ? [...cells(workersOutcome), ratio(workersOutcome, oursOutcome), megabytes(workersOutcome)]
+          : []),
+      ]);
+      console.log(`  measured ${benchCase.name}`);
+    }
+    const creates = chosenCases.filter((candidate) => candidate.operation === 'simpan_draf');
+    const used = creates.flatMap((create) =>
+      sideNames.map((side) => nextIndexes.get(`${side} ${create.name}`) ?? 0),
     );
+    if (used.some((count) => count > freshUnitsPerSide)) {
+      console.log('  note: more creates than fresh units; the last ones answered "inprogress"');
+    }
+    for (const server of running.splice(0)) await server.stop();
 
+    // Ours over each database in alternated rounds, so that a change in the machine's speed
+    // weighs on both lengths of history alike.
     const scalingCases = chosenCases.filter((candidate) => candidate.scales);
-    const scaling =
-      scalingCases.length === 0
-        ? []
-        : await withDatabase(dir, 'small', smallReportCount, async (file, data, dataFile) => {
-            const ours = await start(startOurs(file, dir, '1'));
-            const table: string[][] = [];
-            for (const benchCase of scalingCases) {
-              const [small] = await measureCase(benchCase, data, dataFile, [{ server: ours, side: 'ours' }]);
-              const big = bigRates.get(benchCase.name);
-              table.push([
-                benchCase.name,
-                ...cells(small).slice(0, 1),
-                ...cells(big).slice(0, 1),
-                ratio(small, big),
-              ]);
-              console.log(`  measured ${benchCase.name} over ${number(smallReportCount)} reports`);
-            }
-            for (const server of running.splice(0)) await server.stop();
-            return table;
-          });
+    const scaling: string[][] = [];
+    if (scalingCases.length > 0) {
+      const small = await buildDatabase(dir, 'small', smallReportCount);
+      const overBig = await start(startOurs(big.file, dir, '1'));
+      const overSmall = await start(startOurs(small.file, dir, '1'));
+      for (const benchCase of scalingCases) {
+        const [smallOutcome, bigOutcome] = await measureCase(benchCase, [
+          { server: overSmall, side: 'ours', database: small },
+          { server: overBig, side: 'ours', database: big },
+        ]);
+        scaling.push([
+          benchCase.name,
+          ...cells(smallOutcome).slice(0, 1),
+          ...cells(bigOutcome).slice(0, 1),
+          ratio(smallOutcome, bigOutcome),
+        ]);
+        console.log(
+          `  measured ${benchCase.name} over ${number(smallReportCount)} and ${number(bigReportCount)} reports`,
+        );
+      }
+      for (const server of running.splice(0)) await server.stop();
+    }
 
     const cpus = os.cpus();
     console.log(
@@ -545,7 +542,7 @@ async function main(): Promise<void> {
     );
     if (scaling.length > 0) {
       console.log(
-        `\nThe lists over ${number(smallReportCount)} and ${number(bigReportCount)} reports (ours):\n`,
+        `\nThe lists over ${number(smallReportCount)} and ${number(bigReportCount)} reports (ours, alternated):\n`,
       );
       printTable(
         [
