@@ -142,9 +142,20 @@ describe('report detail', () => {
     expect(detail.header.snum).toBe('SN-77');
   });
 
+  it('shows the report number with zero totals after a reply of no rows', async () => {
+    const { detail } = await answered([]);
+    expect([
+      detail.loaded,
+      detail.noservis,
+      detail.rows,
+      detail.ttlItem,
+      detail.ttlVolumeaju,
+      detail.ttlVolume,
+    ]).toEqual([true, 'SR-2612-00007', [], 0, 0, 0]);
+  });
+
   it.each([
     ['null', { body: 'null' }, []],
-    ['an empty array', { body: '[]' }, []],
     ['an unreachable backend', { status: 0 }, ['lap_spb DetailServis: backend not reached (status 0)']],
     [
       'a reply that does not parse',

@@ -155,7 +155,7 @@ export class ReportDetailScreen implements Screen {
     }
     const replyRows = outcome.reply.rows;
     // The server's answer for a report that does not exist or is not the caller's to see.
-    if (replyRows === null || replyRows.length === 0) return;
+    if (replyRows === null) return;
     this.countdetail = !replyRows.some((row) => row.status === StatusCodes.serviceReport);
     this.header = firstPresentValues(replyRows);
     this.rows = detailLines(replyRows);
