@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { HomeScreen } from '../page/home/home.ts';
 import { FakeTime } from '../platform/timers/fake-time.ts';
 import { databaseName, openOptions } from '../session/session-store.ts';
-import { signOutFailedText } from '../session/sign-out.ts';
 import { createAppData } from './app-data.ts';
 import { ModalTitle } from './app-settings.ts';
 import { heldBackText, refusedSessionText } from './servis-app.ts';
@@ -135,7 +134,7 @@ describe('start-up', () => {
     expect(next.dialogs.opened.map((dialog) => dialog.text)).toEqual(['Silakan login']);
   });
 
-  it('stays on the start page when the expired session cannot be dropped, and says so', async () => {
+  it('opens the sign-in screen without a sign-out alert when the expired session cannot be dropped', async () => {
     const device = await deviceSignedInAt(new Date(2026, 2, 5, 9, 0));
     const t = createTestApp({ ...device, now: new Date(2026, 2, 6, 9, 0) });
     t.sql.failNext(/^DROP/, 'database is locked');
@@ -143,10 +142,11 @@ describe('start-up', () => {
 
     expect(t.dialogs.opened.map((dialog) => [dialog.text, dialog.title])).toEqual([
       ['Sesi login telah berakhir 20260305', undefined],
-      [signOutFailedText, ModalTitle],
     ]);
-    expect(t.stack()).toEqual(['/']);
+    expect(t.stack()).toEqual(['/', '/sign/']);
+    expect(t.log.lines).toEqual(['DROP error: database is locked']);
     expect(device.vault.saved).toBe('Rahasia-1');
+    expect(t.app.appData.user.username).toBeUndefined();
   });
 
   it('sends a same-day session whose saved password is gone to the sign-in screen', async () => {

@@ -63,7 +63,11 @@ export async function checkSession(context: StartUpContext): Promise<void> {
   if (waktu !== todayStamp(clock)) {
     // The drop goes on while the alert shows; the alert of its outcome queues behind it.
     void dialogs.alert(`Sesi login telah berakhir ${waktu ?? ''}`);
-    reportSignOut(await session.dropSession('expiry'), dialogs, navigator);
+    const dropped = await session.dropSession('expiry');
+    // An expired row lets no one in and the next sign-in replaces it, so a failed drop need not
+    // keep the user on the start page; it is not reported as a sign-out either.
+    if (dropped === 'failed') navigator.navigate(RoutePath.signIn);
+    else reportSignOut(dropped, dialogs, navigator);
   } else {
     const password = await session.savedPassword();
     if (password === undefined) {
