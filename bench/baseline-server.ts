@@ -1,13 +1,14 @@
 // The yardstick: a bare node:http server answering the benchmarked requests with the same SQL as
 // the real server, through prepared better-sqlite3 statements, with the same credential check
 // (user row read per request, argon2 once, then an HMAC of the pair). No framework (unless asked
-// for, to measure the framework's own share), no query builder.
+// for, to measure the framework's own share), no query builder, no request log (unless asked for).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import Fastify from 'fastify';
+import pino from 'pino';
 import { decodeFields, FieldValues, type OperationName, servedPath } from '../protocol/operations.ts';
 import { draftListKeys, reportListKeys } from '../protocol/records.ts';
 import type { UserRow } from '../server/db/schema.ts';
@@ -25,16 +26,42 @@ export interface BaselineServer {
 }
 
 /**
- * node:http is the yardstick. "fastify" serves the same handlers through Fastify (its router, its
- * content-type parser with the app's form decoder, reply.send; no logger): Fastify's own share.
+ * node:http is the yardstick. "node-http-logged" adds the line per request that the real server
+ * must write, with the same fields, logger and destination. "fastify" serves the same handlers
+ * through Fastify (its router, its content-type parser with the app's form decoder, reply.send; no
+ * logger): Fastify's own share.
  */
-export type Serving = 'node-http' | 'fastify';
+export type Serving = 'node-http' | 'node-http-logged' | 'fastify';
+const servings: readonly Serving[] = ['node-http', 'node-http-logged', 'fastify'];
+
+type RequestLine = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+function requestLines(): RequestLine {
+  const log = pino({ level: 'info' }, pino.destination({ dest: 1, maxWrite: 2048 }));
+  let reqId = 0;
+  return (req, res) => {
+    const started = performance.now();
+    const id = `req-${(++reqId).toString(36)}`;
+    res.once('finish', () => {
+      const url = req.url ?? '';
+      const query = url.indexOf('?');
+      log.info({
+        reqId: id,
+        method: req.method,
+        path: query === -1 ? url : url.slice(0, query),
+        status: res.statusCode,
+        ms: Math.round(performance.now() - started),
+      });
+    });
+  };
+}
 
 type Routes = ReadonlyMap<string, OperationName>;
 type Answering = (name: OperationName, form: unknown) => Promise<Answer>;
 
-function onNodeHttp(routes: Routes, answer: Answering): http.Server {
+function onNodeHttp(routes: Routes, answer: Answering, requestLine?: RequestLine): http.Server {
   return http.createServer((req, res) => {
+    requestLine?.(req, res);
     const name = routes.get(req.url ?? '');
     if (!name || req.method !== 'POST') {
       res.writeHead(404).end();
@@ -274,7 +301,10 @@ export async function startBaselineServer(
     if (!handle || !decoded.ok) return Promise.resolve({ status: 400 });
     return handle(decoded.request as Fields);
   };
-  const server = serving === 'fastify' ? await onFastify(routes, answer) : onNodeHttp(routes, answer);
+  const server =
+    serving === 'fastify'
+      ? await onFastify(routes, answer)
+      : onNodeHttp(routes, answer, serving === 'node-http-logged' ? requestLines() : undefined);
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {
     port: (server.address() as AddressInfo).port,
@@ -289,9 +319,10 @@ export async function startBaselineServer(
 // memory and its event loop are its own.
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const [file, port, serving = 'node-http'] = process.argv.slice(2);
-  if (!file || !port || (serving !== 'node-http' && serving !== 'fastify')) {
-    throw new Error('usage: baseline-server.ts <database file> <port> [node-http | fastify]');
+  const known = servings.find((name) => name === serving);
+  if (!file || !port || !known) {
+    throw new Error(`usage: baseline-server.ts <database file> <port> [${servings.join(' | ')}]`);
   }
-  const baseline = await startBaselineServer(file, Number(port), serving);
+  const baseline = await startBaselineServer(file, Number(port), known);
   process.once('SIGTERM', () => void baseline.close().then(() => process.exit(0)));
 }

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { servedPath } from '../protocol/operations.ts';
 import { freePort } from '../server/test/server-process.ts';
+import type { Serving } from './baseline-server.ts';
 import { buildBenchDatabase, partCount } from './bench-data.ts';
 import {
   type BenchCase,
@@ -23,8 +24,16 @@ const connections = Number(process.env.BENCH_CONNECTIONS || 50);
 const rounds = Number(process.env.BENCH_ROUNDS || 3);
 /** BENCH_WORKERS=0 leaves out the column of the server with one process per core. */
 const withWorkers = process.env.BENCH_WORKERS !== '0';
-/** BENCH_BASELINE=fastify serves the baseline's handlers through Fastify: the framework's share. */
-const baselineServing = process.env.BENCH_BASELINE === 'fastify' ? 'fastify' : 'node-http';
+/**
+ * BENCH_BASELINE=fastify serves the baseline's handlers through Fastify: the framework's share;
+ * BENCH_BASELINE=logged has the bare baseline write the request line ours writes: the log's share.
+ */
+const baselineServing: Serving =
+  process.env.BENCH_BASELINE === 'fastify'
+    ? 'fastify'
+    : process.env.BENCH_BASELINE === 'logged'
+      ? 'node-http-logged'
+      : 'node-http';
 /** BENCH_AGAINST=<folder of another checkout>: its server is the baseline, to measure a change. */
 const againstCheckout = process.env.BENCH_AGAINST ? path.resolve(process.env.BENCH_AGAINST) : undefined;
 /**
