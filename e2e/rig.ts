@@ -7,6 +7,7 @@ import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, onTestFailed, onTestFinished } from 'vitest';
 import type { Db } from '../server/db/connect.ts';
+import { createScratchDatabase, type EngineName, type ScratchDatabase } from '../server/test/harness.ts';
 import { freePort } from '../server/test/server-process.ts';
 import { openServerDatabase } from './users.ts';
 
@@ -226,21 +227,25 @@ export interface Rig extends BrowserRig {
 }
 
 /**
- * The real server on a fresh database, that database opened, and a Chromium, for the test file;
- * a test may stop the server, which then stays stopped.
+ * The real server on a fresh database of the engine (a SQLite file unless asked), that database
+ * opened, and a Chromium, for the test file; a test may stop the server, which then stays stopped.
  */
-export function useRig(serverEnv: NodeJS.ProcessEnv = {}): Rig {
+export function useRig(serverEnv: NodeJS.ProcessEnv = {}, engine: EngineName = 'sqlite'): Rig {
   let browser: Browser | undefined;
   let server: RunningServer | undefined;
   let db: Db | undefined;
+  let scratch: ScratchDatabase | undefined;
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(serverEnv), launchBrowser()]);
+    if (engine === 'postgres') scratch = await createScratchDatabase(engine);
+    const database = scratch?.target.engine === 'postgres' ? { DATABASE_URL: scratch.target.url } : {};
+    [server, browser] = await Promise.all([startServer({ ...serverEnv, ...database }), launchBrowser()]);
     db = await openServerDatabase(server);
   });
   afterAll(async () => {
     await db?.destroy();
     await browser?.close();
     await server?.stop();
+    await scratch?.drop();
   });
   const ready = <T>(part: T | undefined): T => {
     if (part === undefined) throw new Error('the rig is not set up yet');

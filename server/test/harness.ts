@@ -303,6 +303,23 @@ function loudNotice(message: string): void {
 }
 
 /**
+ * For an engine this machine cannot run, declares in place of the suite's tests one that says so:
+ * failing under CI, skipped with a notice elsewhere. True when the engine is unavailable.
+ */
+export function declaredUnavailable(title: string, engine: Engine): boolean {
+  if (!engine.unavailable) return false;
+  if (process.env.CI) {
+    it(`runs on ${engine.name}`, () => {
+      throw new Error(`${engine.name} tests cannot run in CI: ${engine.unavailable}`);
+    });
+  } else {
+    loudNotice(`SKIPPING ${engine.name} tests of "${title}": ${engine.unavailable}`);
+    it.skip(`runs on ${engine.name} (${engine.unavailable})`, () => {});
+  }
+  return true;
+}
+
+/**
  * Declares the suite once per engine. Before each test the tables are emptied, the clock is put
  * back to TestClock.start and a fresh app is built.
  */
@@ -312,17 +329,7 @@ export function describeEachEngine(
   options: SuiteOptions = {},
 ): void {
   describe.each(engines.map((engine) => [engine.name, engine] as const))(`${title} [%s]`, (_, engine) => {
-    if (engine.unavailable) {
-      if (process.env.CI) {
-        it(`runs on ${engine.name}`, () => {
-          throw new Error(`${engine.name} tests cannot run in CI: ${engine.unavailable}`);
-        });
-      } else {
-        loudNotice(`SKIPPING ${engine.name} tests of "${title}": ${engine.unavailable}`);
-        it.skip(`runs on ${engine.name} (${engine.unavailable})`, () => {});
-      }
-      return;
-    }
+    if (declaredUnavailable(title, engine)) return;
     const env = new TestEnv(engine.name, options.settings ?? {});
     let scratch: ScratchDatabase | undefined;
 

@@ -1,0 +1,3 @@
+import { roadOfOneJob } from './road-of-one-job.ts';
+
+roadOfOneJob('postgres');
