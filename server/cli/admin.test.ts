@@ -14,6 +14,10 @@ import { describeEachEngine } from '../test/harness.ts';
 vi.setConfig({ testTimeout: 90_000 });
 
 const repositoryRoot = path.resolve(import.meta.dirname, '../..');
+/** 1000 characters, 3000 bytes, varied so that PostgreSQL cannot compress them into its index. */
+const longKey = Array.from({ length: 1000 }, (_, i) =>
+  String.fromCodePoint(0x4e00 + ((i * 7919) % 20000)),
+).join('');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'servis-admin-'));
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 
@@ -146,6 +150,16 @@ describeEachEngine('admin user commands', (env) => {
     ['a password option', [...addBudi, '--password', 'bocor123'], 'the password is read from standard input'],
     ['a password option with its value', [...addBudi, '--password=bocor123'], 'never from the command line'],
     ['a second username', [...addBudi, 'lain'], 'one username only'],
+    [
+      'a username past what an index holds',
+      addBudi.map((word) => (word === 'budi' ? longKey : word)),
+      'the username is longer than 1000 bytes of UTF-8',
+    ],
+    [
+      'a nik past what an index holds',
+      addBudi.map((word) => (word === '0042' ? longKey : word)),
+      'the nik is longer than 1000 bytes of UTF-8',
+    ],
     ['an unknown command', ['user', 'hapus', 'budi'], 'unknown command "user hapus"'],
   ])('answers %s with a usage error (exit 2) and stores nothing', async (_, args, message) => {
     const run = await runAdmin(env.target, args, { stdin: 'x\n' });
@@ -219,6 +233,17 @@ describeEachEngine('admin CSV import', (env) => {
     ]);
   });
 
+  it.each([
+    ['idbrg', `${longKey},FO-001,Filter Oli,Filter,10,4,\n`],
+    ['kd_brg', `1,${longKey},Filter Oli,Filter,10,4,\n`],
+  ])('refuses a part whose %s is past what an index holds, storing nothing', async (column, row) => {
+    const file = csvFile(`idbrg,kd_brg,nama_brg,cluster,jml,sakhir,pic\n9,SK-002,Seal,Hidrolik,3,0,\n${row}`);
+    const run = await runAdmin(env.target, ['import', 'parts', file]);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(`: line 3: ${column} is longer than 1000 bytes of UTF-8`);
+    expect(await env.db.selectFrom('parts').selectAll().execute()).toEqual([]);
+  });
+
   it('upserts parts with the code trimmed and an empty picture stored as null', async () => {
     const file = csvFile(
       'idbrg,kd_brg,nama_brg,cluster,jml,sakhir,pic\n' +
@@ -270,6 +295,12 @@ describeEachEngine('admin CSV import', (env) => {
       `${unitHeader}\n${good}SN-3,${'M'.repeat(1001)},K,K,C3,N\n`,
       5,
       'model is longer than 1000 characters',
+    ],
+    [
+      'a key of 1000 characters past what an index holds',
+      `${unitHeader}\n${good}${longKey},M,K,K,C3,N\n`,
+      5,
+      'snum is longer than 1000 bytes of UTF-8',
     ],
     ['a key given twice', `${unitHeader}\n${good}SN-1,M,K,K,C3,N\n`, 5, 'snum "SN-1" is already on line 2'],
     [
@@ -378,6 +409,22 @@ describeEachEngine('admin demo data', (env) => {
     expect(again.stderr).toContain('demo data is there already');
   });
 
+  it('refuses a database whose masters hold rows, and writes nothing', async () => {
+    const imported = await runAdmin(env.target, [
+      'import',
+      'parts',
+      csvFile('idbrg,kd_brg,nama_brg,cluster,jml,sakhir,pic\n1,OLI-01,Oli mesin asli,OLI,1,4,\n'),
+    ]);
+    expect(imported.code).toBe(0);
+    const before = await env.snapshot();
+    const run = await runAdmin(env.target, ['demo']);
+    expect([run.code, run.stderr]).toEqual([
+      1,
+      'admin: demo data goes only into a database whose units and parts are empty\n',
+    ]);
+    expect(await env.snapshot()).toEqual(before);
+  });
+
   it('uses DEMO_PASSWORD when set, without printing it', async () => {
     const run = await runAdmin(env.target, ['demo'], { env: { DEMO_PASSWORD: 'coba-demo-1' } });
     expect(run.code).toBe(0);
@@ -435,6 +482,22 @@ describe('first start of the server', () => {
     const second = await start({});
     expect(second).not.toContain('Demo');
     expect(second).toContain('Servis Report is running');
+  });
+
+  it('seeds no demo data into a database without users whose parts were imported, and says so', async () => {
+    const file = path.join(dir, 'parts-first.db');
+    const parts = path.join(dir, 'parts.csv');
+    fs.writeFileSync(
+      parts,
+      'idbrg,kd_brg,nama_brg,cluster,jml,sakhir,pic\n1,OLI-01,Oli mesin asli,OLI,1,4,\n',
+    );
+    expect((await runAdmin({ engine: 'sqlite', file }, ['import', 'parts', parts])).code).toBe(0);
+    const output = await start({ DATABASE_URL: file });
+    expect(output).toContain(
+      'no demo data seeded: demo data goes only into a database whose units and parts are empty',
+    );
+    expect(output).toContain('Servis Report is running');
+    expect((await runAdmin({ engine: 'sqlite', file }, ['user', 'list'])).stdout).toBe('no users\n');
   });
 
   it('leaves an empty database empty with SEED_DEMO=0', async () => {

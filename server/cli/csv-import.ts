@@ -12,6 +12,7 @@ import {
 } from '../db/admin-repository.ts';
 import type { Db } from '../db/connect.ts';
 import { refreshPlannerStatistics } from '../db/migrations.ts';
+import { fitsKey, keyBytes } from '../db/schema.ts';
 import { inWriteTransaction } from '../db/write-transaction.ts';
 import { type Command, CommandError, UsageError } from './command.ts';
 import { CsvSyntaxError, readCsvRecords } from './csv-reader.ts';
@@ -57,13 +58,17 @@ function refusedText(fields: readonly string[], header: readonly string[]): stri
   return undefined;
 }
 
+function keyRefusal(name: string, value: string): string | undefined {
+  if (value === '') return `${name} is empty`;
+  return fitsKey(value) ? undefined : `${name} is longer than ${keyBytes} bytes of UTF-8`;
+}
+
 const unitImport: MasterImport<UnitRow> = {
   table: 'units',
   header: ['snum', 'model', 'ket', 'ket2', 'k_cus', 'n_cus'],
   keyName: 'snum',
   toRow([snum = '', model = '', ket = '', ket2 = '', k_cus = '', n_cus = '']) {
-    if (snum === '') return 'snum is empty';
-    return { snum, model, ket, ket2, k_cus, n_cus };
+    return keyRefusal('snum', snum) ?? { snum, model, ket, ket2, k_cus, n_cus };
   },
   key: (row) => row.snum,
   existing: existingUnitKeys,
@@ -75,9 +80,9 @@ const partImport: MasterImport<PartRow> = {
   header: ['idbrg', 'kd_brg', 'nama_brg', 'cluster', 'jml', 'sakhir', 'pic'],
   keyName: 'idbrg',
   toRow([idbrg = '', code = '', nama_brg = '', cluster = '', jml = '', sakhir = '', pic = '']) {
-    if (idbrg === '') return 'idbrg is empty';
     const kd_brg = code.trim();
-    if (kd_brg === '') return 'kd_brg is empty';
+    const refusal = keyRefusal('idbrg', idbrg) ?? keyRefusal('kd_brg', kd_brg);
+    if (refusal !== undefined) return refusal;
     return { idbrg, kd_brg, nama_brg, cluster, jml, sakhir, pic: pic === '' ? null : pic };
   },
   key: (row) => row.idbrg,

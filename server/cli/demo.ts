@@ -8,6 +8,7 @@ import {
   counterValue,
   countUsers,
   existingUsernames,
+  hasMasterRows,
   insertReportLines,
   insertReports,
   insertUsers,
@@ -271,17 +272,23 @@ async function inBatches<T>(
   for (let start = 0; start < rows.length; start += 1000) await write(rows.slice(start, start + 1000));
 }
 
-/** Whether the seed may go ahead: asked inside the transaction, after the seed lock is held. */
-type SeedCondition = (db: Db) => Promise<boolean>;
+/**
+ * Why the seed may not go ahead, or undefined when it may: asked inside the transaction, after the
+ * seed lock is held.
+ */
+type SeedCondition = (db: Db) => Promise<string | undefined>;
 
-/** Seeds everything in one transaction; false (and nothing written) when `mayRun` says no. */
+// The demo's units and parts would replace rows of the same keys and mix with the rest.
+const mastersTaken = 'demo data goes only into a database whose units and parts are empty';
+
+/** Seeds everything in one transaction; why not (and nothing written) when it may not. */
 async function seed(
   db: Db,
   settings: Settings,
   now: Date,
   mayRun: SeedCondition,
   print: (line: string) => void,
-): Promise<boolean> {
+): Promise<string | undefined> {
   const generated = settings.demoPassword === undefined;
   const password = settings.demoPassword ?? randomBytes(12).toString('base64url');
   const hashes = await Promise.all(demoUsers.map(() => hashPassword(password)));
@@ -290,7 +297,8 @@ async function seed(
 
   const seeded = await inWriteTransaction(db, async (trx) => {
     await lockDemoSeed(trx);
-    if (!(await mayRun(trx))) return undefined;
+    const refusal = (await mayRun(trx)) ?? ((await hasMasterRows(trx)) ? mastersTaken : undefined);
+    if (refusal !== undefined) return { refusal };
     const { reports, lines, counters } = demoReports(units, parts, now, {
       reports: await counterValue(trx, counterName('report', now)),
       spbs: await counterValue(trx, counterName('spb', now)),
@@ -313,9 +321,9 @@ async function seed(
     await insertReports(trx, reports);
     await insertReportLines(trx, lines);
     for (const [name, value] of Object.entries(counters)) await raiseCounter(trx, name, value);
-    return reports.length;
+    return { reports: reports.length };
   });
-  if (seeded === undefined) return false;
+  if ('refusal' in seeded) return seeded.refusal;
 
   fs.mkdirSync(settings.partImageDir, { recursive: true });
   for (const picture of demoPictures()) {
@@ -323,24 +331,27 @@ async function seed(
   }
   print(
     `Demo data: users ${demoUsers.map((user) => `${user.username} (${user.role})`).join(', ')}; ` +
-      `${units.length} units, ${parts.length} parts, ${seeded} reports.`,
+      `${units.length} units, ${parts.length} parts, ${seeded.reports} reports.`,
   );
   print(
     generated
       ? `Demo password for all demo users: ${password}`
       : 'Demo password for all demo users: the DEMO_PASSWORD setting.',
   );
-  return true;
+  return undefined;
 }
 
-/** At start-up: seeds a database that has no user at all. */
-export function seedDemoIntoEmptyDatabase(
+/** At start-up: seeds a database that has no user at all; says why not when its masters hold rows. */
+export async function seedDemoIntoEmptyDatabase(
   db: Db,
   settings: Settings,
   print: (line: string) => void,
   now: Date = new Date(),
-): Promise<boolean> {
-  return seed(db, settings, now, async (trx) => (await countUsers(trx)) === 0, print);
+): Promise<void> {
+  const hasNoUsers: SeedCondition = async (trx) =>
+    (await countUsers(trx)) === 0 ? undefined : 'the database has users';
+  const refusal = await seed(db, settings, now, hasNoUsers, print);
+  if (refusal === mastersTaken) print(`no demo data seeded: ${refusal}`);
 }
 
 const demoCommand: Command = {
@@ -349,14 +360,14 @@ const demoCommand: Command = {
     if (args.length > 0) throw new UsageError('demo takes no arguments');
     return async ({ db, settings, now, print }) => {
       const names = demoUsers.map((user) => user.username);
-      let taken: string[] = [];
       const mayRun: SeedCondition = async (trx) => {
-        taken = await existingUsernames(trx, names);
-        return taken.length === 0;
+        const taken = await existingUsernames(trx, names);
+        return taken.length === 0
+          ? undefined
+          : `demo data is there already (users ${taken.join(', ')} exist)`;
       };
-      if (!(await seed(db, settings, now(), mayRun, print))) {
-        throw new CommandError(`demo data is there already (users ${taken.join(', ')} exist)`);
-      }
+      const refusal = await seed(db, settings, now(), mayRun, print);
+      if (refusal !== undefined) throw new CommandError(refusal);
     };
   },
 };

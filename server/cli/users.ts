@@ -9,6 +9,7 @@ import {
   setUserDisabled,
   userWithNik,
 } from '../db/admin-repository.ts';
+import { fitsKey, keyBytes } from '../db/schema.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { localStamp } from '../domain/server-time.ts';
 import { type Command, CommandError, UsageError } from './command.ts';
@@ -34,9 +35,16 @@ function hasControlCharacter(value: string): boolean {
   return false;
 }
 
+/** A key of the users table: a text that also fits its index. */
+function checkKey(what: string, value: string): string {
+  checkText(what, value, { required: true });
+  if (!fitsKey(value)) throw new UsageError(`${what} is longer than ${keyBytes} bytes of UTF-8`);
+  return value;
+}
+
 function checkUsername(value: string | undefined): string {
   if (value === undefined) throw new UsageError('a username is needed');
-  checkText('the username', value, { required: true });
+  checkKey('the username', value);
   if (value.trim() !== value) throw new UsageError('the username begins or ends with a blank');
   return value;
 }
@@ -91,7 +99,7 @@ const userAdd: Command = {
       checkText(what, values[name] ?? '', { required: false });
     const role = required('role', 'the role');
     if (!isRole(role)) throw new UsageError(`--role must be one of ${Object.keys(Roles).join(', ')}`);
-    const nik = required('nik', 'the nik');
+    const nik = checkKey('the nik', required('nik', 'the nik'));
     const user = {
       username,
       role,

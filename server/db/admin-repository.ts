@@ -27,6 +27,14 @@ export async function countUsers(db: Db): Promise<number> {
   return Number(row.count);
 }
 
+/** Whether the unit or the part master holds any row. */
+export async function hasMasterRows(db: Db): Promise<boolean> {
+  const unit = await db.selectFrom('units').select('snum').limit(1).executeTakeFirst();
+  if (unit) return true;
+  const part = await db.selectFrom('parts').select('idbrg').limit(1).executeTakeFirst();
+  return part !== undefined;
+}
+
 /** The usernames of `usernames` that are taken. */
 export async function existingUsernames(db: Db, usernames: readonly string[]): Promise<string[]> {
   if (usernames.length === 0) return [];

@@ -113,6 +113,17 @@ export interface TableVersionsTable {
   version: number;
 }
 
+/**
+ * The longest key in UTF-8 bytes (a serial number, a part's key or code, a username, a nik):
+ * PostgreSQL's indexes hold about 2.7 KB of a key that does not compress, fewer characters than
+ * the 1,000 a request may carry.
+ */
+export const keyBytes = 1000;
+
+export function fitsKey(value: string): boolean {
+  return Buffer.byteLength(value, 'utf8') <= keyBytes;
+}
+
 /** Append-only record of saves, approvals and rejections. */
 export interface AuditLogTable {
   id: Generated<number>;

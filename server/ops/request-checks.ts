@@ -7,7 +7,7 @@ import {
   operations,
 } from '../../protocol/operations.ts';
 import { isStorableQuantity } from '../../protocol/records.ts';
-import type { UserRow } from '../db/schema.ts';
+import { fitsKey, type UserRow } from '../db/schema.ts';
 import { canSeeReport } from '../domain/access.ts';
 import { Refusal } from '../http/operations.ts';
 
@@ -106,13 +106,11 @@ export function sentPosition(fields: {
  * The longest part code in UTF-8 bytes. A line's key goes into an index, whose entries PostgreSQL
  * caps at about 2.7 KB: a code within the field's length in characters could pass that in bytes.
  */
-const partCodeBytes = 1000;
-
 /** The part code of a line, trimmed: the line's key. */
 export function partCode(value: string | undefined): string {
   const code = value?.trim() ?? '';
   if (code === '') throw new Refusal(400, 'partCode is empty');
-  if (Buffer.byteLength(code, 'utf8') > partCodeBytes) throw new Refusal(400, 'partCode is too long');
+  if (!fitsKey(code)) throw new Refusal(400, 'partCode is too long');
   return code;
 }
 
