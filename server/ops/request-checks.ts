@@ -102,11 +102,7 @@ export function sentPosition(fields: {
   };
 }
 
-/**
- * The longest part code in UTF-8 bytes. A line's key goes into an index, whose entries PostgreSQL
- * caps at about 2.7 KB: a code within the field's length in characters could pass that in bytes.
- */
-/** The part code of a line, trimmed: the line's key. */
+/** The part code of a line, trimmed: the line's key, which must fit its index. */
 export function partCode(value: string | undefined): string {
   const code = value?.trim() ?? '';
   if (code === '') throw new Refusal(400, 'partCode is empty');
