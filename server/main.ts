@@ -57,6 +57,16 @@ function warnWithoutApp(settings: Settings): void {
     );
 }
 
+/** A fresh install has no picture folder yet; without one every picture answers 404. */
+function ensurePartPictureFolder(settings: Settings): void {
+  try {
+    fs.mkdirSync(settings.partImageDir, { recursive: true });
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+    console.warn(`servis-report: no folder of part pictures at ${settings.partImageDir} (${reason})`);
+  }
+}
+
 /** Serves in this process until SIGINT or SIGTERM; the port it listens on. */
 async function serve(settings: Settings, db: Db, signInPeers?: SignInPeers): Promise<number> {
   const app = await createApp({
@@ -237,6 +247,7 @@ async function main(): Promise<void> {
     return;
   }
   warnWithoutApp(settings);
+  ensurePartPictureFolder(settings);
   ensureDatabaseFolder(settings.database);
   const db = openDatabase(settings.database, reportLostConnection);
   await migrate(db);

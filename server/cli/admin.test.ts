@@ -500,6 +500,19 @@ describe('first start of the server', () => {
     expect((await runAdmin({ engine: 'sqlite', file }, ['user', 'list'])).stdout).toBe('no users\n');
   });
 
+  it('makes a missing folder of part pictures, with no warning', async () => {
+    const pictures = path.join(dir, 'fresh', 'part-images');
+    const output = await start({
+      SEED_DEMO: '0',
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: path.join(dir, 'fresh.db'),
+      PART_IMAGE_DIR: pictures,
+    });
+    expect(output).toContain('Servis Report is running');
+    expect(output).not.toContain(pictures);
+    expect(fs.statSync(pictures).isDirectory()).toBe(true);
+  });
+
   it('leaves an empty database empty with SEED_DEMO=0', async () => {
     const file = path.join(dir, 'leer.db');
     const output = await start({ SEED_DEMO: '0', DATABASE_URL: file });
