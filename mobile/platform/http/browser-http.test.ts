@@ -93,8 +93,9 @@ describe('browser HTTP port', () => {
     await untilSent(3);
     // Two bodies of 20 KB fit under the limit; a third would pass it.
     expect(sent.map((request) => request.keepalive)).toEqual([true, true, false]);
+    // The keys are made concurrently, so the request sent first need not be the first asked for.
     sent[0]?.answer();
-    await replies[0];
+    await Promise.race(replies);
     const fourth = port.postForm(url, line);
     await untilSent(4);
     expect(sent[3]?.keepalive).toBe(true);
