@@ -31,8 +31,8 @@ export interface BaselineServer {
  * through Fastify (its router, its content-type parser with the app's form decoder, reply.send; no
  * logger): Fastify's own share.
  */
-export type Serving = 'node-http' | 'node-http-logged' | 'fastify';
-const servings: readonly Serving[] = ['node-http', 'node-http-logged', 'fastify'];
+const servings = ['node-http', 'node-http-logged', 'fastify'] as const;
+export type Serving = (typeof servings)[number];
 
 type RequestLine = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
