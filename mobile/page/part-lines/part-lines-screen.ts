@@ -380,10 +380,15 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
    * preloader is app-wide, and one shown since, by a later action or another screen, stays.
    */
   protected hidePreloaderLater(delay = preloaderHideDelay): void {
+    this.context.platform.timers.setTimeout(this.hiderOfShownPreloader(), delay);
+  }
+
+  /** Hides the preloader showing now when called, unless another has been shown since. */
+  protected hiderOfShownPreloader(): () => void {
     const shown = this.preloadersShown;
-    this.context.platform.timers.setTimeout(() => {
+    return () => {
       if (this.preloaderUp && this.preloadersShown === shown) this.hidePreloader();
-    }, delay);
+    };
   }
 }
 

@@ -419,6 +419,24 @@ describe('approval screen, reject', () => {
     expect([shownPastTimer, sentTo(t, 'simpan_approve_spb').length]).toEqual([true, 1]);
   });
 
+  it.each(['success', 'gagalupdate'])(
+    'leaves the preloader of an approval tapped after its timer to the approval when it answers "%s" late',
+    async (token) => {
+      const { t, screen } = await openedWithLines();
+      const rejecting = screen.tolak();
+      await flush();
+      t.time.advance(5000);
+      void screen.simpan();
+      await flush();
+      t.http.replyJson([{ status: token }], pathOf('simpan_tolak_spb'));
+      await rejecting;
+      const shownPastReply = t.dialogs.preloaderVisible;
+      void screen.simpan();
+      await flush();
+      expect([shownPastReply, sentTo(t, 'simpan_approve_spb').length]).toEqual([true, 1]);
+    },
+  );
+
   it.each([
     ['a token it does not handle', { body: '[{"status":"gagal"}]' }],
     ['no reply', { status: 0 }],

@@ -112,17 +112,19 @@ export class ApprovalScreen extends PartLinesScreen {
       serialNumber: snum,
       action: FieldValues.rejectAction,
     });
+    // A reply after the timer must leave alone the preloader of an action tapped since.
+    const hideOwnPreloader = this.hiderOfShownPreloader();
     this.hidePreloaderLater(rejectionPreloaderDelay);
     const outcome = await sent;
     if (outcome.kind !== 'reply') return;
     if (outcome.reply.token === 'success') {
-      this.hidePreloader();
+      hideOwnPreloader();
       // The alert stays up over home.
       void platform.dialogs.alert(`${cnoservis}success di Tolak `);
       navigator.navigate(RoutePath.home);
     } else if (outcome.reply.token === 'gagalupdate') {
       void platform.dialogs.alert('Mohon coba lagi, data gagal tersimpan');
-      this.hidePreloader();
+      hideOwnPreloader();
     }
   }
 }
