@@ -30,6 +30,11 @@ function signOutItem(page: Page): Locator {
   return page.getByRole('button', { name: 'Sign Out', exact: true }).filter({ visible: true });
 }
 
+/** The routes of the screens in the stack, bottom first. */
+function stackedRoutes(page: Page): Promise<(string | undefined)[]> {
+  return page.locator('[data-route]').evaluateAll((pages) => pages.map((page) => page.dataset.route));
+}
+
 async function openProfile(page: Page): Promise<void> {
   const entry = page
     .getByRole('button', { name: /profil/i })
@@ -124,9 +129,7 @@ describe.runIf(browserAvailable())('home and profile', () => {
     release();
     await visibleText(page, 'Periode Laporan :').waitFor({ timeout: patience.timeout });
     await opening.waitFor({ state: 'detached', timeout: patience.timeout });
-    expect(
-      await page.locator('[data-route]').evaluateAll((pages) => pages.map((page) => page.dataset.route)),
-    ).toEqual(['/', '/utama/', '/lap_periode_servis/']);
+    expect(await stackedRoutes(page)).toEqual(['/', '/utama/', '/lap_periode_servis/']);
     await pressBack(page);
     await onHomeScreen(page, mechanic);
   });
@@ -177,6 +180,8 @@ describe.runIf(browserAvailable())('home and profile', () => {
     await answerDialog(page, 'Kamu yakin Keluar?', ModalTitle);
     await answerDialog(page, 'Sign Out Success', ModalTitle);
     await onSignInScreen(page);
+    // None of the signed-out user's screens is left for the back key to reach.
+    expect(await stackedRoutes(page)).toEqual(['/', '/sign/']);
 
     await page.reload();
     await answerDialog(page, 'Silakan login', ModalTitle);

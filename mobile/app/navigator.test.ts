@@ -235,6 +235,20 @@ describe('what a screen leaves behind', () => {
     expect(screen.fired).toBe(false);
   });
 
+  it('stops the timers of every screen a start over removes, keeping the first one and the one opened', () => {
+    const t = createTestApp();
+    t.app.navigator.navigate('/');
+    t.app.navigator.open(waitingPage);
+    const left = t.top(Waiting);
+    t.app.navigator.navigate('/utama/');
+    t.app.navigator.navigate('/profile/');
+    t.app.navigator.startOver('/sign/');
+    t.time.advance(5000);
+    expect([t.stack(), left.fired, t.dialogs.preloaderDialogOpen]).toEqual([['/', '/sign/'], false, false]);
+    t.app.navigator.back();
+    expect(t.stack()).toEqual(['/']);
+  });
+
   it('keeps them while a screen pushed over it shows', () => {
     const t = createTestApp();
     t.app.navigator.open(waitingPage);

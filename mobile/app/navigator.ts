@@ -91,10 +91,17 @@ export class Navigator implements Navigation {
   back(): void {
     if (this.entries.length < 2) return;
     const removed = this.entries.pop();
-    removed?.instance.screen.removed?.();
-    removed?.scope.dispose();
+    if (removed) discard(removed);
     const below = this.top;
     if (below) this.shown(below);
+  }
+
+  startOver(routeText: string): void {
+    this.navigate(routeText);
+    const between = this.entries.splice(1, this.entries.length - 2);
+    if (between.length === 0) return;
+    for (const entry of between.reverse()) discard(entry);
+    this.hooks.changed();
   }
 
   private push(page: PageDefinition, routeText: string | undefined, query: Query, shownFirst: boolean): void {
@@ -119,6 +126,11 @@ export class Navigator implements Navigation {
       if (this.top === entry) entry.instance.screen.appeared?.();
     }, 0);
   }
+}
+
+function discard(entry: StackEntry): void {
+  entry.instance.screen.removed?.();
+  entry.scope.dispose();
 }
 
 /** The hardware back key: the marker, not the screen shown, decides. */

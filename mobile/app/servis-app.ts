@@ -66,7 +66,7 @@ export class ServisApp {
     void this.platform.dialogs.alert(refusedSessionText, ModalTitle);
     // A failed drop is logged by the store; the user must still be able to sign in again.
     await this.session.dropSession();
-    this.navigator.navigate(RoutePath.signIn);
+    this.navigator.startOver(RoutePath.signIn);
     this.endingRefusedSession = false;
   }
 

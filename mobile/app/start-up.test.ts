@@ -77,7 +77,7 @@ describe('start-up', () => {
     for (const _ of [1, 2]) t.http.reply({ status: 401, body: '' });
     await flush();
     expect(t.dialogs.opened).toEqual([{ kind: 'alert', text: refusedSessionText, title: ModalTitle }]);
-    expect(t.shown()).toBe('/sign/');
+    expect(t.stack()).toEqual(['/', '/sign/']);
 
     const next = createTestApp({ ...device, now: new Date(2026, 2, 5, 10, 0) });
     await next.app.start();

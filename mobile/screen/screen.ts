@@ -26,6 +26,12 @@ export interface Navigation {
   back(): void;
   /** Goes back, or navigates to the target when no screen lies below. */
   backOr(routeText: string): void;
+  /**
+   * Navigates, and removes every screen between the first (the start page) and the one opened, as
+   * at a launch: after a sign-out, none of the last user's screens may be reached with the back key
+   * by the next.
+   */
+  startOver(routeText: string): void;
 }
 
 export interface ScreenContext {

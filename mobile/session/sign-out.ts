@@ -11,7 +11,7 @@ export function reportSignOut(outcome: DropOutcome, dialogs: Dialogs, navigator:
   // Alerts stay over the next screen until closed; nothing waits for them.
   if (outcome === 'dropped') {
     void dialogs.alert('Sign Out Success', ModalTitle);
-    navigator.navigate(RoutePath.signIn);
+    navigator.startOver(RoutePath.signIn);
   } else if (outcome === 'failed') {
     void dialogs.alert(signOutFailedText, ModalTitle);
   }

@@ -5,6 +5,8 @@ import { databaseName, openOptions } from '../../session/session-store.ts';
 import { signOutFailedText } from '../../session/sign-out.ts';
 import { ProfileScreen } from './profile.ts';
 
+const shownBeforeSignOut = ['/', '/utama/', '/spb_proses/', '/utama/', '/profile/'];
+
 async function profileShown(options: { table: 'none' | 'row' | 'empty' }) {
   const t = createTestApp();
   if (options.table === 'row') {
@@ -13,8 +15,7 @@ async function profileShown(options: { table: 'none' | 'row' | 'empty' }) {
     await t.sql.query(databaseName, 'CREATE TABLE tblogin (idmember UNIQUE, password, username, waktu)');
     t.vault.saved = 'pw';
   }
-  t.app.navigator.navigate('/utama/');
-  t.app.navigator.navigate('/profile/');
+  for (const route of shownBeforeSignOut) t.app.navigator.navigate(route);
   return { t, screen: t.top(ProfileScreen) };
 }
 
@@ -35,7 +36,7 @@ describe('sign-out', () => {
   it('changes nothing when cancelled', async () => {
     const { t, screen } = await profileShown({ table: 'row' });
     await signOut(t, screen, false);
-    expect(t.stack()).toEqual(['/utama/', '/profile/']);
+    expect(t.stack()).toEqual(shownBeforeSignOut);
     expect(await t.sql.query(databaseName, 'SELECT username FROM tblogin')).toEqual([{ username: 'budi' }]);
     expect(t.vault.saved).toBe('pw');
   });
@@ -47,7 +48,8 @@ describe('sign-out', () => {
       const user = structuredClone(t.app.appData.user);
       await signOut(t, screen, true);
       expect(t.dialogs.opened.at(-1)).toEqual({ kind: 'alert', text: 'Sign Out Success', title: ModalTitle });
-      expect(t.stack()).toEqual(['/utama/', '/profile/', '/sign/']);
+      // The next user must not reach the last one's screens with the back key.
+      expect(t.stack()).toEqual(['/', '/sign/']);
       await expect(t.sql.query(databaseName, 'SELECT * FROM tblogin')).rejects.toThrow(/no such table/);
       expect(t.vault.saved).toBeUndefined();
       expect(t.sql.lastOpen?.options).toEqual(openOptions.reader);
@@ -72,7 +74,7 @@ describe('sign-out', () => {
     await signOut(t, screen, true);
     expect(t.dialogs.opened.map((dialog) => dialog.kind)).toEqual(['confirm']);
     expect(t.log.lines).toEqual([expect.stringMatching(/^SELECT error: .*no such table/)]);
-    expect(t.stack()).toEqual(['/utama/', '/profile/']);
+    expect(t.stack()).toEqual(shownBeforeSignOut);
   });
 
   it('says so and stays when the drop fails, keeping the session', async () => {
@@ -80,7 +82,7 @@ describe('sign-out', () => {
     t.sql.failNext(/^DROP/, 'database is locked');
     await signOut(t, screen, true);
     expect(t.dialogs.opened.at(-1)).toEqual({ kind: 'alert', text: signOutFailedText, title: ModalTitle });
-    expect(t.stack()).toEqual(['/utama/', '/profile/']);
+    expect(t.stack()).toEqual(shownBeforeSignOut);
     expect(await t.sql.query(databaseName, 'SELECT username FROM tblogin')).toEqual([{ username: 'budi' }]);
     expect(t.vault.saved).toBe('pw');
   });
