@@ -11,9 +11,8 @@ export const lineScreens = {
     openedFrom: FieldValues.openedFrom.editor,
     backTo: RoutePath.draftList,
     pickerMode: FieldValues.pickerMode.editor,
-    /** The line field the card's quantity input edits, and the total it runs. */
+    /** The line field the card's quantity input edits and the running total adds up. */
     quantityField: 'volumeaju',
-    totalField: 'ttlVolumeaju',
     title: 'Edit Servis Report ',
     blockTitle: 'Edit Servis Report',
   },
@@ -23,7 +22,6 @@ export const lineScreens = {
     backTo: RoutePath.pendingList,
     pickerMode: FieldValues.pickerMode.approval,
     quantityField: 'volume',
-    totalField: 'ttlVolume',
     title: 'Edit Pengajuan ',
     blockTitle: 'Persetujuan Servis Report',
   },
