@@ -70,7 +70,7 @@ export function lineCards(
             <div class="line-body">
               <div class="line-head">
                 <img class="line-picture" src=${line.pic} alt=${`Gambar ${line.nama_brg}`} width="80" />
-                <div class="line-title">
+                <div class="line-part">
                   <div class="line-code-row">
                     <b class="line-code">${line.kd_brg}</b>
                     <span class="line-number">Nomor : ${line.cno}</span>
