@@ -299,6 +299,11 @@ export const FieldValues = {
  */
 export const FieldLengths = { text: 1000, workDescription: 4000 } as const;
 
+/** The most UTF-16 code units the field of that name may hold. */
+export function lengthLimitOf(field: string): number {
+  return field === 'workDescription' ? FieldLengths.workDescription : FieldLengths.text;
+}
+
 /** The absolute path an operation is served at. */
 export function servedPath(name: OperationName): string {
   return `/${operations[name].path}`;

@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
+import { lengthLimitOf, operations } from '../../protocol/operations.ts';
 import type { Db } from '../db/connect.ts';
 import { Authenticator, type SignInPeers } from '../domain/authenticator.ts';
 import { registerOperations } from '../ops/index.ts';
@@ -29,7 +30,18 @@ export interface AppOptions {
   readonly signInPeers?: SignInPeers;
 }
 
-const bodyLimit = 64 * 1024;
+/**
+ * Room for the largest form with every field at its length limit in characters of three UTF-8
+ * bytes, each sent percent-encoded as nine: nothing the app's inputs take is refused for its size.
+ */
+export const bodyLimit = Math.max(
+  ...Object.values(operations).map((operation) =>
+    Object.entries(operation.fields).reduce(
+      (bytes, [field, letter]) => bytes + `&${letter}=`.length + 9 * lengthLimitOf(field),
+      0,
+    ),
+  ),
+);
 
 /**
  * The path as logged, from its first "/": a target in absolute form ("http://user:password@host/...")

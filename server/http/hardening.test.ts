@@ -16,7 +16,7 @@ import { migrate } from '../db/migrations.ts';
 import type { Settings } from '../settings.ts';
 import { addPart, addUser } from '../test/fixtures.ts';
 import { type SettingsOverrides, testSettings } from '../test/harness.ts';
-import { createApp } from './app.ts';
+import { bodyLimit, createApp } from './app.ts';
 
 const memory = { engine: 'sqlite', file: ':memory:' } as const;
 let dir: string;
@@ -150,7 +150,7 @@ describe('a client that stalls', () => {
 });
 
 describe('a request the framework itself refuses', () => {
-  const tooLarge = `u=${'a'.repeat(70 * 1024)}`;
+  const tooLarge = `u=${'a'.repeat(bodyLimit)}`;
   it.each([
     ['a URL that is not valid percent-encoding', 'GET', '/%ff%zz-bukan-url', undefined, undefined, 400],
     ['an operation URL that is not valid', 'GET', '/servis-report/post/%ff.php', undefined, undefined, 400],

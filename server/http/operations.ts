@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   type DecodedRequest,
   decodeFields,
-  FieldLengths,
+  lengthLimitOf,
   type OperationName,
   operations,
   servedPath,
@@ -63,7 +63,7 @@ export interface AuthenticatedCall<N extends OperationName> extends OperationCal
 function checkFields(name: OperationName, request: Record<string, string | undefined>): void {
   for (const [field, value] of Object.entries(request)) {
     if (value === undefined) continue;
-    if (value.length > (field === 'workDescription' ? FieldLengths.workDescription : FieldLengths.text)) {
+    if (value.length > lengthLimitOf(field)) {
       throw new Refusal(400, `${operations[name].fields[field as never]} is too long`);
     }
     // The form decoder has refused bytes that are not UTF-8; a NUL is the one character no text holds.

@@ -5,9 +5,11 @@ import {
   encodeFields,
   type FieldValue,
   FieldValues,
+  lengthLimitOf,
   type OperationName,
   operations,
 } from '../../protocol/operations.ts';
+import { bodyLimit } from '../http/app.ts';
 import { describeEachEngine, type TestEnv, type TestReply } from './harness.ts';
 import { expectJson } from './reply-expectations.ts';
 
@@ -339,7 +341,7 @@ const badCases: [string, RequestName, Spoil, number][] = [
     { set: { partCode: '部'.repeat(1000) } },
     400,
   ],
-  ['a body over the size limit', 'create', { set: { workDescription: long(70_000) } }, 413],
+  ['a body over the size limit', 'create', { set: { workDescription: long(bodyLimit) } }, 413],
   // Text that does not decode.
   ['a malformed escape "%ZZ"', 'create', { rawValue: { field: 'contactPerson', text: '%ZZ' } }, 400],
   ['a truncated escape', 'create', { rawValue: { field: 'contactPerson', text: 'Pak%E0%A4%A' } }, 400],
@@ -427,6 +429,28 @@ describeEachEngine('bad input', (env) => {
       expect(code).toBeLessThan(500);
     });
     expect(await env.snapshot()).toEqual(before);
+  });
+
+  it('stores a save whose every text is as long as allowed in characters of three bytes', async () => {
+    const texts = [
+      'model',
+      'unitRemark1',
+      'unitRemark2',
+      'customerCode',
+      'customerName',
+      'contactPerson',
+      'location',
+      'workDescription',
+      'unitStatus',
+    ] as const;
+    const full = Object.fromEntries(texts.map((field) => [field, '漢'.repeat(lengthLimitOf(field))]));
+    const created = await env.post('simpan_draf', { ...requests.create.fields, ...full } as never);
+    const [{ status, no_servis: noServis }] = created.json() as [{ status: string; no_servis: string }];
+    expect(status).toBe('success');
+    expect(await env.reportRow(noServis)).toMatchObject({
+      cperson: full.contactPerson,
+      ketpekerjaan: full.workDescription,
+    });
   });
 
   describe('odd but valid text', () => {
