@@ -154,7 +154,7 @@ export class ReportDetailScreen implements Screen {
       return;
     }
     const replyRows = outcome.reply.rows;
-    // The server's answer for a report that does not exist or is not the caller's to see.
+    // The server's answer for a report that does not exist (another mechanic's is refused, 403).
     if (replyRows === null) return;
     this.countdetail = !replyRows.some((row) => row.status === StatusCodes.serviceReport);
     this.header = firstPresentValues(replyRows);
