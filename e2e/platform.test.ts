@@ -82,8 +82,9 @@ Object.assign(window, {
           return [...range.getClientRects()].filter((rect) => rect.height > 0).map(span);
         });
         const headerRows = container.querySelectorAll('thead tr').length;
+        const lineSpacers = container.querySelectorAll('p span').length;
         container.remove();
-        return { gap, kept, lines, headerRows, textKept: container.textContent === text };
+        return { gap, kept, lines, headerRows, lineSpacers, textKept: container.textContent === text };
       });
     },
   },
@@ -372,6 +373,20 @@ describe.runIf(browserAvailable())('the browser adapters of the phone ports', ()
     }
   });
 
+  it('splits a long text once a page when the page is not a whole number of pixels high', async () => {
+    const page = await rig.newPhone();
+    await openHarness(page, site.url);
+    // As an A4 page's printed area at the print width: 1068.000333 px.
+    const pageHeight = ((841.89 / 72) * 25.4 - 2 * 15) * (680 / 170);
+    const markup = `<p style="margin:0">${'Ganti pompa hidrolik utama dan seal silinder boom. '.repeat(700)}</p>`;
+    const [layout] = await page.evaluate(([html, height]) => harness.pageBreaks(html, height, [37]), [
+      markup,
+      pageHeight,
+    ] as const);
+    const pages = Math.ceil((layout?.lines.at(-1)?.bottom ?? 0) / pageHeight);
+    expect([pages > 3, layout?.lineSpacers, layout?.textKept]).toEqual([true, pages - 1, true]);
+  });
+
   it('starts offline from the cached shell, and never answers the backend from the cache', async () => {
     const page = await rig.newPhone();
     await openHarness(page, site.url);
@@ -418,6 +433,7 @@ declare global {
       kept: { top: number; bottom: number; withNext: boolean }[];
       lines: { top: number; bottom: number }[];
       headerRows: number;
+      lineSpacers: number;
       textKept: boolean;
     }[];
   };

@@ -11,6 +11,9 @@ import { pdfKeepAttribute, pdfKeepWithNext, pdfSkipAttribute } from './dom-block
 /** Room left above a break: the writer measures a line from its font, a little beyond its box. */
 const slack = 2;
 
+/** The browser lays boxes out in steps of 1/64 px. */
+const layoutStep = 1 / 64;
+
 // The copy lives in a frame of its own, whose nodes are not instances of this window's classes.
 function isText(node: Node): node is Text {
   return node.nodeType === Node.TEXT_NODE;
@@ -176,6 +179,9 @@ function breakText(text: Text, layout: Layout): Text | undefined {
     .map((line) => layout.span(line))
     .find((line) => cuts(line.top, line.bottom, layout));
   if (!cut) return undefined;
+  const gap = nextBreak(cut.top, layout) - cut.top;
+  // A gap below the layout's step would move nothing, and the same line would be split again.
+  if (gap < layoutStep) return undefined;
   // The first character laid out on the cut line, found by halving: lines only go down.
   let low = 0;
   let high = text.length - 1;
@@ -188,7 +194,7 @@ function breakText(text: Text, layout: Layout): Text | undefined {
   }
   const rest = low === 0 ? text : text.splitText(low);
   const spacer = text.ownerDocument.createElement('span');
-  spacer.style.cssText = `display:block;height:${nextBreak(cut.top, layout) - cut.top}px`;
+  spacer.style.cssText = `display:block;height:${gap}px`;
   rest.before(spacer);
   return rest;
 }
@@ -207,7 +213,9 @@ function breakLines(text: Text, layout: Layout): void {
  */
 export function keepUnitsOffPageBreaks(container: HTMLElement, pageHeight: number): void {
   const layout: Layout = {
-    pageHeight,
+    // On the layout's grid: off it (an A4 page is not a whole number of pixels), a line moved to
+    // a page's top would still lie a fraction above its break.
+    pageHeight: Math.floor(pageHeight / layoutStep) * layoutStep,
     span(box) {
       const origin = container.getBoundingClientRect().top;
       const rect = 'getBoundingClientRect' in box ? box.getBoundingClientRect() : box;
