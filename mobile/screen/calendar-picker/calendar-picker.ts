@@ -24,6 +24,8 @@ export function dayOfCalendarValue(value: unknown): string | undefined {
 export class CalendarPicker implements Screen {
   /** The day the calendar shows when it opens, "yyyy-mm-dd". */
   day = '';
+  /** A second tap before the page has gone would close the caller's screen too. */
+  private left = false;
 
   constructor(
     private readonly navigator: Navigation,
@@ -37,12 +39,14 @@ export class CalendarPicker implements Screen {
 
   pick(value: unknown): void {
     const day = dayOfCalendarValue(value);
-    if (day === undefined) return;
+    if (day === undefined || this.left) return;
     this.request.picked(day);
-    this.navigator.back();
+    this.close();
   }
 
   close(): void {
+    if (this.left) return;
+    this.left = true;
     this.navigator.back();
   }
 }

@@ -60,6 +60,16 @@ describe('report period', () => {
     expect([period.tglmulai, period.tglakhir]).toEqual(['2027-01-01', '2027-01-31']);
   });
 
+  it('takes only the first of two days tapped before the calendar has gone, and stays on the screen', () => {
+    const { t, period } = periodShown();
+    period.pickDay('tglmulai');
+    const calendar = t.top(CalendarPicker);
+    calendar.pick('2027-01-10');
+    calendar.pick('2027-01-11');
+    calendar.close();
+    expect([t.stack(), period.tglmulai]).toEqual([['/utama/', '/lap_periode_servis/'], '2027-01-10']);
+  });
+
   it('keeps the field when the calendar is closed or holds no day', () => {
     const { t, period } = periodShown();
     period.pickDay('tglmulai');
