@@ -284,12 +284,20 @@ describe.runIf(browserAvailable())('the browser adapters of the phone ports', ()
     await page.evaluate(() => {
       Object.assign(window, { loader: harness.platform.dialogs.preloaderDialog('memuat') });
       harness.alert('Login Gagal ');
+      // The preloader gives the focus back as it goes: an alert shown before would lose it.
+      document.addEventListener(
+        'ionAlertWillPresent',
+        () => Object.assign(window, { loadingLeft: document.querySelectorAll('ion-loading').length }),
+        { once: true },
+      );
     });
     await expect.poll(() => loading.locator('.loading-content').textContent(), patience).toBe('memuat');
     expect(await alerts.count()).toBe(0);
     await page.evaluate(() => (window as unknown as { loader: { close(): void } }).loader.close());
     await expect.poll(() => alerts.locator('.alert-message').textContent(), patience).toBe('Login Gagal ');
     await expect.poll(() => loading.count(), patience).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { loadingLeft: number }).loadingLeft)).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.closest('ion-alert') !== null)).toBe(true);
     await page.evaluate(() => harness.platform.dialogs.closeCurrentDialog());
     await expect.poll(() => page.evaluate(() => harness.settled), patience).toEqual(['alert Login Gagal ']);
 

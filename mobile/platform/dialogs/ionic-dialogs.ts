@@ -12,6 +12,24 @@ interface Overlay {
 }
 
 /**
+ * Overlays on their way out. Ionic gives the focus back to what had it before an overlay as that
+ * overlay goes, so a dialog shown meanwhile would lose the focus to the screen behind it.
+ */
+class Departures {
+  private readonly pending = new Set<Promise<unknown>>();
+
+  add(departure: Promise<unknown>): void {
+    this.pending.add(departure);
+    const done = () => this.pending.delete(departure);
+    void departure.then(done, done);
+  }
+
+  async over(): Promise<void> {
+    await Promise.allSettled([...this.pending]);
+  }
+}
+
+/**
  * One Ionic overlay in the dialog queue. Ionic builds overlays asynchronously, so a hide that
  * comes first still dismisses the overlay once it exists.
  */
@@ -24,10 +42,12 @@ class OverlayView implements DialogView {
     private readonly create: () => Promise<Overlay>,
     /** Called once, when the overlay has gone, with the role of the button that closed it. */
     private readonly dismissed: (role: string | undefined) => void,
+    private readonly departures: Departures,
   ) {}
 
   show(): void {
-    const overlay = this.create();
+    // A dialog that waited for its turn comes once the one before has gone, focus given back.
+    const overlay = this.waitsForTurn ? this.departures.over().then(this.create) : this.create();
     this.overlay = overlay;
     // The queue only needs the overlay under way; how it ends is reported through `dismissed`.
     void this.run(overlay);
@@ -55,7 +75,7 @@ class OverlayView implements DialogView {
     if (this.hidden) return;
     this.hidden = true;
     // Dismissing is fire-and-forget: the caller goes on at once, the overlay animates away.
-    void this.overlay?.then((shown) => shown.dismiss()).catch(() => false);
+    if (this.overlay !== undefined) this.departures.add(this.overlay.then((shown) => shown.dismiss()));
   }
 }
 
@@ -76,6 +96,7 @@ function createLoading(options: LoadingOptions): Promise<Overlay> {
 export function createIonicDialogs(appName: string): Dialogs {
   defineAlert();
   const queue = new DialogQueue<OverlayView>();
+  const departures = new Departures();
   let preloader: Promise<Overlay | undefined> | undefined;
 
   const ask = (text: string, title: string | undefined, buttons: { text: string; role: string }[]) =>
@@ -93,6 +114,7 @@ export function createIonicDialogs(appName: string): Dialogs {
           queue.close(view);
           resolve(role);
         },
+        departures,
       );
       queue.open(view);
     });
@@ -121,13 +143,14 @@ export function createIonicDialogs(appName: string): Dialogs {
       const shown = preloader;
       preloader = undefined;
       // Fire-and-forget: the spinner animates away while the app goes on.
-      void shown?.then((overlay) => overlay?.dismiss()).catch(() => false);
+      if (shown !== undefined) departures.add(shown.then((overlay) => overlay?.dismiss()));
     },
     preloaderDialog(text): PreloaderHandle {
       const view: OverlayView = new OverlayView(
         false,
         () => createLoading({ message: text, backdropDismiss: false }),
         () => queue.close(view),
+        departures,
       );
       queue.open(view);
       return { close: () => queue.close(view) };
