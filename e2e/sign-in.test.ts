@@ -8,6 +8,7 @@ import {
   expectAccessible,
   expectPicturesShown,
   field,
+  holdRequests,
   launchSignedOut,
   ModalTitle,
   onHomeScreen,
@@ -98,6 +99,34 @@ describe.runIf(browserAvailable())('signing in, and the session the phone keeps'
       await expectAccessible(page);
     },
   );
+
+  it("takes no key or tap while a sign-in waits, though the loading overlay's code has not come yet", async () => {
+    const user = await mechanic();
+    // A first visit without a service worker: the overlay's code comes from the network, held here.
+    const page = await rig.newPhone({ serviceWorkers: 'block' });
+    const releaseOverlay = await holdRequests(page, '**/ion-loading-*.js');
+    const releaseReply = await holdRequests(page, '**/cek_login*');
+    await launchSignedOut(page, rig.server.baseUrl);
+    await typeCredentials(page, user.username, `${user.password}x`);
+    await tapSignIn(page);
+
+    const username = field(page, 'Your username');
+    await username.focus();
+    await page.keyboard.type('zz');
+    await page
+      .getByRole('checkbox', { name: 'Tunjukan kata sandi' })
+      .filter({ visible: true })
+      .click({ force: true });
+    releaseOverlay();
+    await visibleText(page, 'memuat').waitFor({ timeout: patience.timeout });
+    releaseReply();
+    await answerDialog(page, 'Login Gagal ', ModalTitle);
+    await onSignInScreen(page);
+    expect([await username.inputValue(), await field(page, 'Your password').getAttribute('type')]).toEqual([
+      user.username,
+      'password',
+    ]);
+  });
 
   it('tells an empty user name or password apart before asking the server', async () => {
     const page = await rig.newPhone();

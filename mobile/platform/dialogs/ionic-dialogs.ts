@@ -29,24 +29,56 @@ class Departures {
   }
 }
 
+/** Ionic stacks its overlays from this layer up. */
+const overlayLayer = 20000;
+const coveredInputs = ['keydown', 'keyup', 'beforeinput'] as const;
+
 /**
- * One Ionic overlay in the dialog queue. Ionic builds overlays asynchronously, so a hide that
- * comes first still dismisses the overlay once it exists.
+ * A plain layer that takes the screen's taps and keys until a loading overlay is up, as its code
+ * may still be on its way: the screen takes no input from the moment a wait begins. It lies under
+ * the overlays, so that an alert shown meanwhile takes its own.
+ */
+function coverScreen(): () => void {
+  const cover = document.createElement('div');
+  cover.style.cssText = `position:fixed;inset:0;z-index:${overlayLayer - 1}`;
+  const swallow = (event: Event) => {
+    if (event.target instanceof Element && event.target.closest('ion-alert')) return;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  document.body.append(cover);
+  for (const kind of coveredInputs) document.addEventListener(kind, swallow, true);
+  return () => {
+    cover.remove();
+    for (const kind of coveredInputs) document.removeEventListener(kind, swallow, true);
+  };
+}
+
+/**
+ * One Ionic overlay: a question (alert or confirm) waits for its turn in the dialog queue, a wait
+ * (a loading overlay) opens over whatever shows. Ionic builds overlays asynchronously, so a hide
+ * that comes first removes the overlay unseen once it exists.
  */
 class OverlayView implements DialogView {
+  readonly waitsForTurn: boolean;
   private overlay: Promise<Overlay> | undefined;
   private hidden = false;
+  private presenting = false;
+  private uncover: (() => void) | undefined;
 
   constructor(
-    readonly waitsForTurn: boolean,
+    private readonly kind: 'question' | 'wait',
     private readonly create: () => Promise<Overlay>,
     /** Called once, when the overlay has gone, with the role of the button that closed it. */
     private readonly dismissed: (role: string | undefined) => void,
     private readonly departures: Departures,
-  ) {}
+  ) {
+    this.waitsForTurn = kind === 'question';
+  }
 
   show(): void {
-    // A dialog that waited for its turn comes once the one before has gone, focus given back.
+    if (this.kind === 'wait') this.uncover = coverScreen();
+    // A question that waited for its turn comes once the one before has gone, focus given back.
     const overlay = this.waitsForTurn ? this.departures.over().then(this.create) : this.create();
     this.overlay = overlay;
     // The queue only needs the overlay under way; how it ends is reported through `dismissed`.
@@ -61,21 +93,32 @@ class OverlayView implements DialogView {
         shown.remove();
       } else {
         const outcome = shown.onDidDismiss();
+        this.presenting = true;
         await shown.present();
+        this.lift();
         role = (await outcome).role;
       }
     } catch {
       // An overlay that cannot be shown counts as closed, so nothing waits for it for ever.
       role = undefined;
     }
+    this.lift();
     this.dismissed(role);
   }
 
   hide(): void {
     if (this.hidden) return;
     this.hidden = true;
-    // Dismissing is fire-and-forget: the caller goes on at once, the overlay animates away.
-    if (this.overlay !== undefined) this.departures.add(this.overlay.then((shown) => shown.dismiss()));
+    this.lift();
+    // Fire-and-forget: the caller goes on at once, the overlay animates away.
+    if (this.presenting && this.overlay !== undefined) {
+      this.departures.add(this.overlay.then((shown) => shown.dismiss()));
+    }
+  }
+
+  private lift(): void {
+    this.uncover?.();
+    this.uncover = undefined;
   }
 }
 
@@ -97,12 +140,12 @@ export function createIonicDialogs(appName: string): Dialogs {
   defineAlert();
   const queue = new DialogQueue<OverlayView>();
   const departures = new Departures();
-  let preloader: Promise<Overlay | undefined> | undefined;
+  let preloader: OverlayView | undefined;
 
   const ask = (text: string, title: string | undefined, buttons: { text: string; role: string }[]) =>
     new Promise<string | undefined>((resolve) => {
       const view: OverlayView = new OverlayView(
-        true,
+        'question',
         () =>
           alertController.create({
             header: title ?? appName,
@@ -131,23 +174,26 @@ export function createIonicDialogs(appName: string): Dialogs {
       return (await ask(text, title, buttons)) === confirmRole;
     },
     showPreloader() {
-      preloader ??= createLoading({ spinner: 'crescent', backdropDismiss: false })
-        .then(async (shown) => {
-          await shown.present();
-          return shown;
-        })
-        // A spinner that cannot be shown leaves the app usable; there is nothing to take down then.
-        .catch(() => undefined);
+      if (preloader) return;
+      // A spinner that cannot be shown, or has gone, leaves the app usable and the next one shows.
+      const view: OverlayView = new OverlayView(
+        'wait',
+        () => createLoading({ spinner: 'crescent', backdropDismiss: false }),
+        () => {
+          if (preloader === view) preloader = undefined;
+        },
+        departures,
+      );
+      preloader = view;
+      view.show();
     },
     hidePreloader() {
-      const shown = preloader;
+      preloader?.hide();
       preloader = undefined;
-      // Fire-and-forget: the spinner animates away while the app goes on.
-      if (shown !== undefined) departures.add(shown.then((overlay) => overlay?.dismiss()));
     },
     preloaderDialog(text): PreloaderHandle {
       const view: OverlayView = new OverlayView(
-        false,
+        'wait',
         () => createLoading({ message: text, backdropDismiss: false }),
         () => queue.close(view),
         departures,
