@@ -7,6 +7,7 @@ import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { backGuards } from '../mobile/platform/device/browser-device.ts';
 import { type DecodedRequest, decodeFields, type OperationName, servedPath } from '../protocol/operations.ts';
 import { screenshotDir } from './rig.ts';
 import type { TestUser } from './users.ts';
@@ -182,12 +183,13 @@ export async function signInAndRelaunch(page: Page, user: TestUser): Promise<voi
 
 /**
  * The hardware back key: in the browser, its back action. The app takes the press by putting its
- * own history entry back on top; a second press before that would leave the app for the page
- * before it, which no phone's key does, so each press waits for it.
+ * own history entries back on top; each press waits for that, as a person's presses come apart.
  */
 export async function pressBack(page: Page): Promise<void> {
   await page.goBack();
-  await page.waitForFunction(() => history.state !== null, undefined, { timeout: patience.timeout });
+  await page.waitForFunction((top) => history.state?.servisReportBackGuard === top, backGuards, {
+    timeout: patience.timeout,
+  });
 }
 
 /** The home screen's three counters, in status order, as they show (labels taken off). */

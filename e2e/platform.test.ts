@@ -317,6 +317,12 @@ describe.runIf(browserAvailable())('the browser adapters of the phone ports', ()
       await expect.poll(() => page.evaluate(() => harness.backPresses.length), patience).toBe(presses);
     }
     expect(page.url()).toBe(site.url);
+    // Presses made while the page was busy reach it together, as one step back over several entries.
+    await page.evaluate(() => history.go(-2));
+    await expect.poll(() => page.evaluate(() => harness.backPresses.length), patience).toBe(5);
+    await page.evaluate(() => history.go(-3));
+    await expect.poll(() => page.evaluate(() => harness.backPresses.length), patience).toBe(8);
+    expect(page.url()).toBe(site.url);
   });
 
   it('moves each kept element and each line of text that a page break would cut to the next page, with its heading', async () => {

@@ -1,16 +1,29 @@
 import type { Device } from './device.ts';
 
-const guard = { servisReportBackGuard: true };
+/**
+ * Guard history entries kept above the page: presses that come while the page is busy are all
+ * taken, as long as there are no more of them than this.
+ */
+export const backGuards = 3;
 
-function onGuard(): boolean {
+/** How many guard entries lie below the one shown, that one included; 0 on the page's own entry. */
+function guardsUpTo(): number {
   const state: unknown = history.state;
-  return typeof state === 'object' && state !== null && 'servisReportBackGuard' in state;
+  if (typeof state !== 'object' || state === null || !('servisReportBackGuard' in state)) return 0;
+  const guard = state.servisReportBackGuard;
+  return typeof guard === 'number' && Number.isInteger(guard) ? Math.min(Math.max(guard, 0), backGuards) : 0;
+}
+
+function restoreGuards(): void {
+  for (let guard = guardsUpTo() + 1; guard <= backGuards; guard += 1) {
+    history.pushState({ servisReportBackGuard: guard }, '');
+  }
 }
 
 /**
  * The browser as the device: ready once the document has loaded; the browser's back action is the
- * back key. A guard history entry sits on top, so going back lands on the page itself, which puts
- * the guard back and hands the press to the app: back never leaves the app.
+ * back key. Guard history entries sit on top, so going back lands on the page itself, which puts
+ * the guards back and hands each press to the app: back never leaves the app.
  */
 export function createBrowserDevice(): Device {
   let backHandler: (() => void) | undefined;
@@ -21,11 +34,12 @@ export function createBrowserDevice(): Device {
     },
     onBackKey(handler) {
       if (!backHandler) {
-        if (!onGuard()) history.pushState(guard, '');
+        restoreGuards();
         window.addEventListener('popstate', () => {
-          if (onGuard()) return;
-          history.pushState(guard, '');
-          backHandler?.();
+          // Presses made while the page was busy arrive together: the guards gone count them.
+          const presses = backGuards - guardsUpTo();
+          restoreGuards();
+          for (let press = 0; press < presses; press += 1) backHandler?.();
         });
       }
       backHandler = handler;
