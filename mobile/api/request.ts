@@ -12,10 +12,21 @@ import type { Http } from '../platform/http/http.ts';
 export interface Connection {
   readonly http: Http;
   readonly baseUrl: string;
-  /** The server refused the caller's sign-in (HTTP 401): told besides the request's own outcome. */
-  readonly signInRefused?: () => void;
+  /** Who requests go out as at the moment, so that a refusal can be told whose sign-in it was of. */
+  readonly caller?: () => Caller;
+  /**
+   * The server refused the sign-in a request went out as (HTTP 401): told besides the request's
+   * own outcome.
+   */
+  readonly signInRefused?: (sentAs: Caller | undefined) => void;
   /** The server holds the caller back after repeated failed sign-ins (HTTP 429): told likewise. */
   readonly heldBack?: () => void;
+}
+
+/** The user name and password requests carry. */
+export interface Caller {
+  readonly username: string | undefined;
+  readonly password: string | undefined;
 }
 
 /**
@@ -100,12 +111,13 @@ export async function send<N extends OperationName>(
   name: N,
   request: OperationRequest<N>,
 ): Promise<Outcome<N>> {
+  const sentAs = connection.caller?.();
   const { status, body } = await connection.http.postForm(
     connection.baseUrl + operations[name].path,
     encodeForm(name, request),
   );
   if (status === 0) return { kind: 'unreachable' };
-  if (status === 401) connection.signInRefused?.();
+  if (status === 401) connection.signInRefused?.(sentAs);
   if (status === 429) connection.heldBack?.();
   if (status < 200 || status > 299) return { kind: 'failed', status };
   const reply = readReply(name, body);

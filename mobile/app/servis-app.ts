@@ -40,8 +40,14 @@ export class ServisApp {
     this.connection = {
       http: platform.http,
       baseUrl: settings.serviceBaseUrl,
-      // Not waited for: the request that was refused goes on to its own outcome.
-      signInRefused: () => void this.endRefusedSession(),
+      caller: () => ({ username: this.appData.user.username, password: this.appData.user.password }),
+      signInRefused: (sentAs) => {
+        // A request that went out before the user signed in again speaks for no session now.
+        const { username, password } = this.appData.user;
+        if (sentAs && (sentAs.username !== username || sentAs.password !== password)) return;
+        // Not waited for: the request that was refused goes on to its own outcome.
+        void this.endRefusedSession();
+      },
       heldBack: () => void this.tellHeldBack(),
     };
     this.navigator.attach({

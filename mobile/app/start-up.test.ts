@@ -84,6 +84,19 @@ describe('start-up', () => {
     expect(next.dialogs.opened.map((dialog) => dialog.text)).toEqual(['Silakan login']);
   });
 
+  it('keeps the session of a sign-in made while a request was out, when that request is refused', async () => {
+    const device = await deviceSignedInAt(new Date(2026, 2, 5, 7, 0));
+    const t = createTestApp({ ...device, now: new Date(2026, 2, 5, 9, 0) });
+    await t.app.start();
+    t.top(HomeScreen).loadMore(undefined, () => {});
+    t.time.advance(2000);
+    // The user signs in again, with the new password, while the pull is still out.
+    t.app.appData.user.password = 'sandi-baru';
+    t.http.reply({ status: 401, body: '' });
+    await flush();
+    expect([t.dialogs.opened, t.shown()]).toEqual([[], '/utama/']);
+  });
+
   it('when the server holds the user back, says so once for the requests it refused together, and keeps the session', async () => {
     const device = await deviceSignedInAt(new Date(2026, 2, 5, 7, 0));
     const t = createTestApp({ ...device, now: new Date(2026, 2, 5, 9, 0) });
