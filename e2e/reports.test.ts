@@ -26,9 +26,18 @@ import { insertRows, insertUser, makeUser, type TestUser } from './users.ts';
 const mechanic = makeUser({ first: 'Agus', last: 'Prasetyo' });
 const manager = makeUser({ role: 'level3', first: 'Dewi', last: 'Lestari' });
 
-/** Characters beyond Latin-1 in the part names and the work, which the PDF must still show. */
+/**
+ * Characters beyond Latin-1 in the part names and the work, which the PDF must still show; a part
+ * code as long as real ones run.
+ */
 const parts = [
-  { kd_brg: 'HYD-PUMP-01', nama_brg: 'Pompa hidrolik – utama', requested: 2, real: 2, remark: 'segera' },
+  {
+    kd_brg: 'HYD-PUMP-UTAMA-00001',
+    nama_brg: 'Pompa hidrolik – utama',
+    requested: 2,
+    real: 2,
+    remark: 'segera',
+  },
   { kd_brg: 'SEAL-KIT-7', nama_brg: 'Seal kit Ø 40 mm “NOK”', requested: 1, real: 1, remark: '' },
   { kd_brg: 'FLT-OIL-22', nama_brg: 'Filter oli Şahin ğ', requested: 5, real: 4, remark: '' },
 ] as const;
@@ -315,6 +324,13 @@ describe.runIf(browserAvailable())('reports', () => {
     expect(steps[2]).toContain(`No. SPB: ${created.noSpb}`);
     expect(steps[3]).toContain('Belum');
     expect(await detail.locator('.report-print-lines tbody tr').count()).toBe(3);
+    // The long code wraps in its cell instead of pushing the table past the card.
+    const overhang = await detail.evaluate(
+      (card) =>
+        (card.querySelector('.report-print-lines')?.getBoundingClientRect().right ??
+          Number.POSITIVE_INFINITY) - card.getBoundingClientRect().right,
+    );
+    expect(overhang).toBeLessThanOrEqual(0);
     expect(await detail.locator('.report-print-total-label').allInnerTexts()).toEqual([
       'Jumlah Item',
       'Total Diminta',

@@ -1,6 +1,6 @@
 import regularFontUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url';
 import boldFontUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf?url';
-import { elementOfBlock, pdfSkipAttribute } from './dom-block.ts';
+import { elementOfBlock, pdfCopyAttribute, pdfSkipAttribute } from './dom-block.ts';
 import { keepUnitsOffPageBreaks } from './page-breaks.ts';
 import type { Pdf, PdfPlacement } from './pdf.ts';
 
@@ -95,6 +95,7 @@ async function render(
       ignoreElements: (candidate) => candidate.hasAttribute(pdfSkipAttribute),
       // html2canvas hands over the copy of the rendered element too, which jsPDF's types leave out.
       onclone: async (copy: Document, container?: HTMLElement) => {
+        copy.documentElement.setAttribute(pdfCopyAttribute, '');
         await setInReportFont(copy, fonts);
         if (container) keepUnitsOffPageBreaks(container, pageHeight);
       },

@@ -3,6 +3,9 @@ import type { PrintableBlock } from './pdf.ts';
 /** Marks the one element inside a printable block that the PDF leaves out. */
 export const pdfSkipAttribute = 'data-pdf-skip';
 
+/** Set on the root of the copy laid out for printing, for styles that differ on paper. */
+export const pdfCopyAttribute = 'data-pdf-copy';
+
 /** Marks an element inside a printable block that a page break must not cut. */
 export const pdfKeepAttribute = 'data-pdf-keep';
 /** The value of the mark for an element that also stays on the page of the kept one after it. */
