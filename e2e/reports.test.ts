@@ -38,7 +38,8 @@ const parts = [
     real: 2,
     remark: 'segera',
   },
-  { kd_brg: 'SEAL-KIT-7', nama_brg: 'Seal kit Ø 40 mm “NOK”', requested: 1, real: 1, remark: '' },
+  // A tool emoji and a Chinese name, which the PDF's font cannot draw: marked there, not dropped.
+  { kd_brg: 'SEAL-KIT-7', nama_brg: 'Seal kit Ø 40 mm “NOK”', requested: 1, real: 1, remark: 'cek 🔧 密封' },
   { kd_brg: 'FLT-OIL-22', nama_brg: 'Filter oli Şahin ğ', requested: 5, real: 4, remark: '' },
 ] as const;
 const work = 'XGanti pompa hidrolik — cek tekanan ≥ 200 bar, kebocoran seal';
@@ -359,6 +360,7 @@ describe.runIf(browserAvailable())('reports', () => {
     ])
       expect(flat).toContain(expected);
     for (const line of ['Jumlah Item 3', 'Total Diminta 8', 'Total Real 7']) expect(flat).toContain(line);
+    expect(flat).toContain('cek \uFFFD \uFFFD\uFFFD');
     expect(flat).not.toContain('Export PDF');
     fs.mkdirSync(screenshotDir, { recursive: true });
     fs.copyFileSync(saved, path.join(screenshotDir, 'report-detail.pdf'));

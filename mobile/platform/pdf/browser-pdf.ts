@@ -1,6 +1,7 @@
 import regularFontUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url';
 import boldFontUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf?url';
 import { elementOfBlock, pdfCopyAttribute, pdfSkipAttribute } from './dom-block.ts';
+import { type Coverage, fontCoverage, markedText } from './font-coverage.ts';
 import { keepUnitsOffPageBreaks } from './page-breaks.ts';
 import type { Pdf, PdfPlacement } from './pdf.ts';
 
@@ -23,12 +24,25 @@ const fontFiles: readonly FontFile[] = [
 
 interface LoadedFont extends FontFile {
   readonly bytes: ArrayBuffer;
+  readonly covers: Coverage;
 }
 
 async function loadFont(file: FontFile): Promise<LoadedFont> {
   const response = await fetch(file.url);
   if (!response.ok) throw new Error(`font ${file.vfsName}: HTTP ${response.status}`);
-  return { ...file, bytes: await response.arrayBuffer() };
+  const bytes = await response.arrayBuffer();
+  return { ...file, bytes, covers: fontCoverage(bytes) };
+}
+
+/** Where the fonts have no glyph, the copy shows the replacement mark rather than nothing. */
+function markUndrawable(container: HTMLElement, fonts: readonly LoadedFont[]): void {
+  const covers: Coverage = (codePoint) => fonts.every((font) => font.covers(codePoint));
+  const texts = container.ownerDocument.createTreeWalker(container, NodeFilter.SHOW_TEXT);
+  for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+    const text = node as Text;
+    const marked = markedText(text.data, covers, '\uFFFD');
+    if (marked !== text.data) text.data = marked;
+  }
 }
 
 /** jsPDF's file store takes a font as a binary string. */
@@ -97,7 +111,9 @@ async function render(
       onclone: async (copy: Document, container?: HTMLElement) => {
         copy.documentElement.setAttribute(pdfCopyAttribute, '');
         await setInReportFont(copy, fonts);
-        if (container) keepUnitsOffPageBreaks(container, pageHeight);
+        if (!container) return;
+        markUndrawable(container, fonts);
+        keepUnitsOffPageBreaks(container, pageHeight);
       },
     },
   });
