@@ -1,6 +1,7 @@
 import { FieldValues } from '../../../protocol/operations.ts';
-import { isStorableQuantity, type ServiceRecord } from '../../../protocol/records.ts';
+import { isStorableQuantity, type ServiceRecord, type ServiceStatusCode } from '../../../protocol/records.ts';
 import type { RowOf } from '../../../protocol/replies.ts';
+import { lap_spb } from '../../api/report.ts';
 import type { Outcome } from '../../api/request.ts';
 import { callerCredentials, credentials, savingUser } from '../../api/sender.ts';
 import { delete_detail, rubah_draf_servis, tarik_draf_servis_detail } from '../../api/service.ts';
@@ -90,11 +91,13 @@ export interface LinesStep {
   /** Closes the save: its message, then home. */
   readonly finish: () => void;
   /**
-   * The header moved the report on (submitted, approved): when its lines could not be replaced,
-   * a next tap whose header the backend refuses, as it refuses one for a report moved on,
-   * replaces them alone. A report sent back meanwhile takes the new header as any other.
+   * The status the header moved the report to (submitted, approved), if it moved it on: when its
+   * lines could not be replaced, a next tap whose header the backend refuses, as it refuses one
+   * for a report moved on, replaces them alone while the report still has that status. A report
+   * sent back meanwhile takes the new header as any other; one moved on again by someone else
+   * (approved) keeps the lines they gave it.
    */
-  readonly headerFinal: boolean;
+  readonly movedTo: ServiceStatusCode | undefined;
 }
 
 /**
@@ -337,7 +340,7 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
 
   /** The header is saved, and a submit has gone on, but the backend's lines are not those shown. */
   private linesNotReplaced(step: LinesStep): void {
-    this.unfinishedSave = step.headerFinal ? step : undefined;
+    this.unfinishedSave = step.movedTo === undefined ? undefined : step;
     void this.context.platform.dialogs.alert(linesNotSaved);
     this.hidePreloaderLater();
   }
@@ -349,8 +352,26 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
   protected async finishUnfinishedSave(values: SaveValues): Promise<boolean> {
     const step = this.unfinishedSave;
     if (step === undefined) return false;
+    const status = await this.statusOf(values.header.cnoservis);
+    if (status !== step.movedTo) {
+      // Unknown, it may be tried again; moved on by someone else, the report is theirs now.
+      if (status !== undefined) this.unfinishedSave = undefined;
+      return false;
+    }
     await this.replaceLines(values, step);
     return true;
+  }
+
+  /** The report's status on the backend; undefined when it could not be read. */
+  private async statusOf(noServis: string): Promise<string | undefined> {
+    const { connection, appData } = this.context;
+    const outcome = await lap_spb(connection, {
+      ...credentials(appData),
+      reportKind: FieldValues.reportKind.detail,
+      noServis,
+    });
+    if (outcome.kind !== 'reply') return undefined;
+    return textOf(outcome.reply.rows?.[0]?.status) ?? '';
   }
 
   /** A save has ended well: its message, then home. */

@@ -434,6 +434,10 @@ describe('report editor save', () => {
       expect(Object.fromEntries(sentTo(t, 'simpan_draf')[1] ?? []).n).toBe(second === 'submit' ? '2' : '1');
       answerHeader(t, { status: headerAnswer, no_servis: headerAnswer === 'success' ? reportNumber : '' });
       await flush();
+      if (headerAnswer === 'gagalupdate') {
+        t.http.replyJson([{ no_servis: reportNumber, status: '2' }], pathOf('lap_spb'));
+        await flush();
+      }
       t.http.replyJson([{ status: 'success' }], pathOf('delete_detail'));
       await flush();
       expect(sentTo(t, 'simpan_detail').map((sent) => Object.fromEntries(sent).f)).toEqual(['4', '5']);
@@ -444,6 +448,44 @@ describe('report editor save', () => {
         [{ kind: 'alert', text: `${closing}${reportNumber}` }],
         RoutePath.home,
       ]);
+    },
+  );
+
+  it.each([
+    ['approved by a manager meanwhile', { body: '[{"no_servis":"x","status":"4"}]' }, 0],
+    ['not readable now', { status: 0 }, 1],
+  ])(
+    'after a submit whose lines were not replaced, leaves the lines of a report %s alone, and says so',
+    async (_case, statusReply, readsAtNextTap) => {
+      const { t, screen } = await openedWithLines(['2', '5']);
+      const failed = screen.simpan('submit');
+      await flush();
+      answerHeader(t);
+      await flush();
+      t.http.reply({ status: 0 }, pathOf('delete_detail'));
+      await failed;
+      t.dialogs.closeAlert();
+      t.time.advance(3000);
+
+      const retry = screen.simpan('submit');
+      await flush();
+      answerHeader(t, { status: 'gagalupdate', no_servis: '' });
+      await flush();
+      t.http.reply(statusReply, pathOf('lap_spb'));
+      await retry;
+      expect([sentTo(t, 'delete_detail').length, t.dialogs.shown?.text]).toEqual([
+        1,
+        'Mohon coba lagi, data gagal tersimpan',
+      ]);
+      t.dialogs.closeAlert();
+      t.time.advance(3000);
+
+      // Only a status that could not be read leaves the lines to the next tap.
+      void screen.simpan('submit');
+      await flush();
+      answerHeader(t, { status: 'gagalupdate', no_servis: '' });
+      await flush();
+      expect(sentTo(t, 'lap_spb').length).toBe(1 + readsAtNextTap);
     },
   );
 

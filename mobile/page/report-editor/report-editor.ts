@@ -95,7 +95,7 @@ export class ReportEditorScreen extends PartLinesScreen {
           ...callerCredentials(appData),
         }),
       finish: () => this.finishSave(closing),
-      headerFinal: action === 'submit',
+      movedTo: action === 'submit' ? submitCode : undefined,
     });
   }
 }

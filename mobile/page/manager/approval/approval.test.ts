@@ -52,13 +52,15 @@ function setReal(screen: ApprovalScreen, cid: number, value: string): void {
 }
 
 /**
- * Taps approve again on a request approved already, which the backend refuses as such; the
- * lines' delete is answered. The tap's end waits for the line writes.
+ * Taps approve again on a request approved already, which the backend refuses as such and shows
+ * as an SPB; the lines' delete is answered. The tap's end waits for the line writes.
  */
 async function approveAgainApproved(t: TestApp, screen: ApprovalScreen): Promise<{ retry: Promise<void> }> {
   const retry = screen.simpan();
   await flush();
   t.http.replyJson([{ status: 'gagalapprove' }], pathOf('simpan_approve_spb'));
+  await flush();
+  t.http.replyJson([{ no_servis: reportNumber, status: '4' }], pathOf('lap_spb'));
   await flush();
   t.http.replyJson([{ status: 'success' }], pathOf('delete_detail'));
   await flush();

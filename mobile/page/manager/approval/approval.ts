@@ -1,5 +1,5 @@
 import { FieldValues } from '../../../../protocol/operations.ts';
-import { type TransactionType, TransactionTypes } from '../../../../protocol/records.ts';
+import { StatusCodes, type TransactionType, TransactionTypes } from '../../../../protocol/records.ts';
 import { simpan_approve_detail, simpan_approve_spb, simpan_tolak_spb } from '../../../api/approval.ts';
 import { callerCredentials } from '../../../api/sender.ts';
 import { ModalTitle } from '../../../app/app-settings.ts';
@@ -94,7 +94,7 @@ export class ApprovalScreen extends PartLinesScreen {
           ...callerCredentials(appData),
         }),
       finish: () => this.finishSave(`SPB  Tersimpan ${no_servis ?? ''}`),
-      headerFinal: true,
+      movedTo: StatusCodes.spb,
     });
   }
 
