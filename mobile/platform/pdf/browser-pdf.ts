@@ -1,7 +1,7 @@
 import regularFontUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url';
 import boldFontUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf?url';
 import { elementOfBlock, pdfCopyAttribute, pdfSkipAttribute } from './dom-block.ts';
-import { type Coverage, fontCoverage, markedText } from './font-coverage.ts';
+import type { Coverage } from './font-coverage.ts';
 import { keepUnitsOffPageBreaks } from './page-breaks.ts';
 import type { Pdf, PdfPlacement } from './pdf.ts';
 
@@ -24,23 +24,20 @@ const fontFiles: readonly FontFile[] = [
 
 interface LoadedFont extends FontFile {
   readonly bytes: ArrayBuffer;
-  readonly covers: Coverage;
 }
 
 async function loadFont(file: FontFile): Promise<LoadedFont> {
   const response = await fetch(file.url);
   if (!response.ok) throw new Error(`font ${file.vfsName}: HTTP ${response.status}`);
-  const bytes = await response.arrayBuffer();
-  return { ...file, bytes, covers: fontCoverage(bytes) };
+  return { ...file, bytes: await response.arrayBuffer() };
 }
 
 /** Where the fonts have no glyph, the copy shows the replacement mark rather than nothing. */
-function markUndrawable(container: HTMLElement, fonts: readonly LoadedFont[]): void {
-  const covers: Coverage = (codePoint) => fonts.every((font) => font.covers(codePoint));
+function markUndrawable(container: HTMLElement, covers: Coverage, glyphs: Glyphs): void {
   const texts = container.ownerDocument.createTreeWalker(container, NodeFilter.SHOW_TEXT);
   for (let node = texts.nextNode(); node; node = texts.nextNode()) {
     const text = node as Text;
-    const marked = markedText(text.data, covers, '\uFFFD');
+    const marked = glyphs.markedText(text.data, covers, '\uFFFD');
     if (marked !== text.data) text.data = marked;
   }
 }
@@ -71,6 +68,8 @@ async function setInReportFont(copy: Document, fonts: readonly LoadedFont[]): Pr
 }
 
 type JsPdfModule = typeof import('jspdf');
+/** Read only for an export, so it comes with the PDF writer. */
+type Glyphs = typeof import('./font-coverage.ts');
 type JsPdf = InstanceType<JsPdfModule['jsPDF']>;
 
 /** A new A4 portrait document in millimetres with the report font, `pages` pages long. */
@@ -91,7 +90,10 @@ async function render(
   element: HTMLElement,
   placement: PdfPlacement,
   fonts: readonly LoadedFont[],
+  glyphs: Glyphs,
 ): Promise<void> {
+  const coverages = fonts.map((font) => glyphs.fontCoverage(font.bytes));
+  const covers: Coverage = (codePoint) => coverages.every((coverage) => coverage(codePoint));
   // The printed area of a page in the layout's pixels: the top and bottom margins are the same.
   const pageHeight = (pdf.internal.pageSize.getHeight() - 2 * placement.y) * (layoutWidth / placement.width);
   await pdf.html(element, {
@@ -112,7 +114,7 @@ async function render(
         copy.documentElement.setAttribute(pdfCopyAttribute, '');
         await setInReportFont(copy, fonts);
         if (!container) return;
-        markUndrawable(container, fonts);
+        markUndrawable(container, covers, glyphs);
         keepUnitsOffPageBreaks(container, pageHeight);
       },
     },
@@ -124,20 +126,21 @@ export function createBrowserPdf(): Pdf {
   return {
     async saveBlock(block, placement, fileName) {
       const element = elementOfBlock(block);
-      const [jspdf, fonts] = await Promise.all([
+      const [jspdf, fonts, glyphs] = await Promise.all([
         import('jspdf'),
         Promise.all(fontFiles.map(loadFont)),
+        import('./font-coverage.ts'),
         // jsPDF finds html2canvas by importing it itself; loading it here runs both fetches at once.
         import('html2canvas'),
       ]);
       let pdf = newDocument(jspdf, fonts, 1);
-      await render(pdf, element, placement, fonts);
+      await render(pdf, element, placement, fonts, glyphs);
       const pages = pdf.getNumberOfPages();
       if (pages > 1) {
         // jsPDF saves and restores the drawing state only on the pages that exist at the time, so
         // a block that adds pages leaves them unbalanced; drawn again onto as many pages, it does not.
         pdf = newDocument(jspdf, fonts, pages);
-        await render(pdf, element, placement, fonts);
+        await render(pdf, element, placement, fonts, glyphs);
       }
       pdf.save(fileName);
     },
