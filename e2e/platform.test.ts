@@ -317,11 +317,14 @@ describe.runIf(browserAvailable())('the browser adapters of the phone ports', ()
       await expect.poll(() => page.evaluate(() => harness.backPresses.length), patience).toBe(presses);
     }
     expect(page.url()).toBe(site.url);
-    // Presses made while the page was busy reach it together, as one step back over several entries.
-    await page.evaluate(() => history.go(-2));
-    await expect.poll(() => page.evaluate(() => harness.backPresses.length), patience).toBe(5);
+    // Presses made while the page is busy are queued, each one step below the last.
+    await page.evaluate(() => {
+      for (const _ of [1, 2, 3]) history.back();
+    });
+    await expect.poll(() => page.evaluate(() => harness.backPresses.length), patience).toBe(6);
+    // A step back over several entries, as when the browser skips some, is one press.
     await page.evaluate(() => history.go(-3));
-    await expect.poll(() => page.evaluate(() => harness.backPresses.length), patience).toBe(8);
+    await expect.poll(() => page.evaluate(() => harness.backPresses.length), patience).toBe(7);
     expect(page.url()).toBe(site.url);
   });
 

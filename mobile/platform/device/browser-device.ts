@@ -1,8 +1,9 @@
 import type { Device } from './device.ts';
 
 /**
- * Guard history entries kept above the page: presses that come while the page is busy are all
- * taken, as long as there are no more of them than this.
+ * Guard history entries kept above the page. A press is one step back; presses made while the page
+ * is busy are queued, each one entry below the last, and land only once the page is free again:
+ * so many may come before the guards are put back.
  */
 export const backGuards = 3;
 
@@ -35,11 +36,10 @@ export function createBrowserDevice(): Device {
     onBackKey(handler) {
       if (!backHandler) {
         restoreGuards();
+        // One press, however many entries the step back passed over (a browser may skip some).
         window.addEventListener('popstate', () => {
-          // Presses made while the page was busy arrive together: the guards gone count them.
-          const presses = backGuards - guardsUpTo();
           restoreGuards();
-          for (let press = 0; press < presses; press += 1) backHandler?.();
+          backHandler?.();
         });
       }
       backHandler = handler;

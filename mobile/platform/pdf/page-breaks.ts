@@ -175,13 +175,15 @@ function keepWhole(element: HTMLElement, layout: Layout): void {
 function breakText(text: Text, layout: Layout): Text | undefined {
   const range = text.ownerDocument.createRange();
   range.selectNodeContents(text);
+  // A line less than the layout's step above a break cannot be moved down to it: splitting
+  // there would move nothing, and the same line would be split again.
   const cut = [...range.getClientRects()]
     .map((line) => layout.span(line))
-    .find((line) => cuts(line.top, line.bottom, layout));
+    .find(
+      (line) => cuts(line.top, line.bottom, layout) && nextBreak(line.top, layout) - line.top >= layoutStep,
+    );
   if (!cut) return undefined;
   const gap = nextBreak(cut.top, layout) - cut.top;
-  // A gap below the layout's step would move nothing, and the same line would be split again.
-  if (gap < layoutStep) return undefined;
   // The first character laid out on the cut line, found by halving: lines only go down.
   let low = 0;
   let high = text.length - 1;
