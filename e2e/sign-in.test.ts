@@ -108,11 +108,15 @@ describe.runIf(browserAvailable())('signing in, and the session the phone keeps'
     const releaseReply = await holdRequests(page, '**/cek_login*');
     await launchSignedOut(page, rig.server.baseUrl);
     await typeCredentials(page, user.username, `${user.password}x`);
-    await tapSignIn(page);
-
+    // Enter in the name field signs in, as "MASUK" does; the field keeps the focus.
     const username = field(page, 'Your username');
-    await username.focus();
+    await username.press('Enter');
+
     await page.keyboard.type('zz');
+    // A phone's keyboard composes its text, which no key event announces.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.imeSetComposition', { text: 'ab', selectionStart: 2, selectionEnd: 2 });
+    await cdp.send('Input.insertText', { text: 'ab' });
     await page
       .getByRole('checkbox', { name: 'Tunjukan kata sandi' })
       .filter({ visible: true })

@@ -48,10 +48,23 @@ function coverScreen(): () => void {
   };
   document.body.append(cover);
   for (const kind of coveredInputs) document.addEventListener(kind, swallow, true);
+  // A phone's keyboard composes text without events that can be stopped: the field that has the
+  // focus keeps it, for the overlay to give back, but takes nothing meanwhile.
+  const field = focusedField();
+  const wasReadOnly = field?.readOnly ?? false;
+  if (field) field.readOnly = true;
   return () => {
     cover.remove();
     for (const kind of coveredInputs) document.removeEventListener(kind, swallow, true);
+    if (field) field.readOnly = wasReadOnly;
   };
+}
+
+/** The text field that has the focus, inside a component's shadow root too. */
+function focusedField(): HTMLInputElement | HTMLTextAreaElement | undefined {
+  let focused = document.activeElement;
+  while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+  return focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement ? focused : undefined;
 }
 
 /**
