@@ -25,8 +25,8 @@ export interface Connection {
 
 /** The user name and password requests carry. */
 export interface Caller {
-  readonly username: string | undefined;
-  readonly password: string | undefined;
+  readonly username: string | null;
+  readonly password: string | null;
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Connection } from '../api/request.ts';
+import { credentials } from '../api/sender.ts';
 import type { Platform } from '../platform/platform.ts';
 import { RoutePath } from '../screen/route-text.ts';
 import { SessionStore } from '../session/session-store.ts';
@@ -40,10 +41,10 @@ export class ServisApp {
     this.connection = {
       http: platform.http,
       baseUrl: settings.serviceBaseUrl,
-      caller: () => ({ username: this.appData.user.username, password: this.appData.user.password }),
+      caller: () => credentials(this.appData),
       signInRefused: (sentAs) => {
         // A request that went out before the user signed in again speaks for no session now.
-        const { username, password } = this.appData.user;
+        const { username, password } = credentials(this.appData);
         if (sentAs && (sentAs.username !== username || sentAs.password !== password)) return;
         // Not waited for: the request that was refused goes on to its own outcome.
         void this.endRefusedSession();

@@ -399,17 +399,15 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
   /**
    * Hides the preloader showing now, once the delay has passed, unless it is already gone: the
    * preloader is app-wide, and one shown since, by a later action or another screen, stays.
+   * Returns what hides it so sooner, on the same terms.
    */
-  protected hidePreloaderLater(delay = preloaderHideDelay): void {
-    this.context.platform.timers.setTimeout(this.hiderOfShownPreloader(), delay);
-  }
-
-  /** Hides the preloader showing now when called, unless another has been shown since. */
-  protected hiderOfShownPreloader(): () => void {
+  protected hidePreloaderLater(delay = preloaderHideDelay): () => void {
     const shown = this.preloadersShown;
-    return () => {
+    const hide = () => {
       if (this.preloaderUp && this.preloadersShown === shown) this.hidePreloader();
     };
+    this.context.platform.timers.setTimeout(hide, delay);
+    return hide;
   }
 }
 

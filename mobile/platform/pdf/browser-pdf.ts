@@ -91,9 +91,8 @@ async function render(
   placement: PdfPlacement,
   fonts: readonly LoadedFont[],
   glyphs: Glyphs,
+  covers: Coverage,
 ): Promise<void> {
-  const coverages = fonts.map((font) => glyphs.fontCoverage(font.bytes));
-  const covers: Coverage = (codePoint) => coverages.every((coverage) => coverage(codePoint));
   // The printed area of a page in the layout's pixels: the top and bottom margins are the same.
   const pageHeight = (pdf.internal.pageSize.getHeight() - 2 * placement.y) * (layoutWidth / placement.width);
   await pdf.html(element, {
@@ -133,14 +132,16 @@ export function createBrowserPdf(): Pdf {
         // jsPDF finds html2canvas by importing it itself; loading it here runs both fetches at once.
         import('html2canvas'),
       ]);
+      const coverages = fonts.map((font) => glyphs.fontCoverage(font.bytes));
+      const covers: Coverage = (codePoint) => coverages.every((coverage) => coverage(codePoint));
       let pdf = newDocument(jspdf, fonts, 1);
-      await render(pdf, element, placement, fonts, glyphs);
+      await render(pdf, element, placement, fonts, glyphs, covers);
       const pages = pdf.getNumberOfPages();
       if (pages > 1) {
         // jsPDF saves and restores the drawing state only on the pages that exist at the time, so
         // a block that adds pages leaves them unbalanced; drawn again onto as many pages, it does not.
         pdf = newDocument(jspdf, fonts, pages);
-        await render(pdf, element, placement, fonts, glyphs);
+        await render(pdf, element, placement, fonts, glyphs, covers);
       }
       pdf.save(fileName);
     },

@@ -113,8 +113,7 @@ export class ApprovalScreen extends PartLinesScreen {
       action: FieldValues.rejectAction,
     });
     // A reply after the timer must leave alone the preloader of an action tapped since.
-    const hideOwnPreloader = this.hiderOfShownPreloader();
-    this.hidePreloaderLater(rejectionPreloaderDelay);
+    const hideOwnPreloader = this.hidePreloaderLater(rejectionPreloaderDelay);
     const outcome = await sent;
     if (outcome.kind !== 'reply') return;
     if (outcome.reply.token === 'success') {
