@@ -44,6 +44,18 @@ async function removeAt(t: TestApp, screen: ReportEditorScreen, cid: number): Pr
   t.dialogs.closeAlert();
 }
 
+/** A save whose header the backend took and whose lines' delete got no reply; its alert closed. */
+async function savedWithoutLines(t: TestApp, screen: ReportEditorScreen, action: SaveAction): Promise<void> {
+  const failed = screen.simpan(action);
+  await flush();
+  answerHeader(t);
+  await flush();
+  t.http.reply({ status: 0 }, pathOf('delete_detail'));
+  await failed;
+  t.dialogs.closeAlert();
+  t.time.advance(3000);
+}
+
 describe('report editor save', () => {
   it('sends the header as shown, with the edits, in the mode "edit" and the caller\'s credentials', async () => {
     const { t, screen } = await openedWithLines();
@@ -417,14 +429,7 @@ describe('report editor save', () => {
     'after a %s whose lines were not replaced, a %s of the report %s (header answered %s) writes the lines as they stand',
     async (first, second, _report, headerAnswer, closing) => {
       const { t, screen } = await openedWithLines(['2', '5']);
-      const failed = screen.simpan(first);
-      await flush();
-      answerHeader(t);
-      await flush();
-      t.http.reply({ status: 0 }, pathOf('delete_detail'));
-      await failed;
-      t.dialogs.closeAlert();
-      t.time.advance(3000);
+      await savedWithoutLines(t, screen, first);
       const [line] = screen.dtpart;
       if (!line) throw new Error('no line');
       screen.onInput(line, '4');
@@ -458,14 +463,7 @@ describe('report editor save', () => {
     'after a submit whose lines were not replaced, leaves the lines of a report %s alone, and says so',
     async (_case, statusReply, readsAtNextTap) => {
       const { t, screen } = await openedWithLines(['2', '5']);
-      const failed = screen.simpan('submit');
-      await flush();
-      answerHeader(t);
-      await flush();
-      t.http.reply({ status: 0 }, pathOf('delete_detail'));
-      await failed;
-      t.dialogs.closeAlert();
-      t.time.advance(3000);
+      await savedWithoutLines(t, screen, 'submit');
 
       const retry = screen.simpan('submit');
       await flush();
