@@ -307,6 +307,28 @@ describe.runIf(browserAvailable())('the browser adapters of the phone ports', ()
     await expect.poll(() => loading.count(), patience).toBe(0);
   });
 
+  it('leaves the focused field as it was once two waits that covered it together are over', async () => {
+    const page = await rig.newPhone();
+    await openHarness(page, site.url);
+    const loading = page.locator('ion-loading:not(.overlay-hidden)');
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      document.body.append(input);
+      input.focus();
+      harness.platform.dialogs.showPreloader();
+      Object.assign(window, { loader: harness.platform.dialogs.preloaderDialog('memuat') });
+    });
+    await expect.poll(() => loading.count(), patience).toBe(2);
+    await page.evaluate(() => {
+      harness.platform.dialogs.hidePreloader();
+      (window as unknown as { loader: { close(): void } }).loader.close();
+    });
+    await expect.poll(() => loading.count(), patience).toBe(0);
+    expect(await page.evaluate(() => document.querySelector('body > input')?.hasAttribute('readonly'))).toBe(
+      false,
+    );
+  });
+
   it('turns the browser back action into the back key, without ever leaving the app', async () => {
     const page = await rig.newPhone();
     await page.goto('about:blank');

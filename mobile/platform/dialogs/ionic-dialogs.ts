@@ -51,17 +51,37 @@ function coverScreen(): () => void {
   // A phone's keyboard composes text without events that can be stopped: the field that has the
   // focus keeps it, for the overlay to give back, but takes nothing meanwhile.
   const field = focusedField();
-  const wasReadOnly = field?.readOnly ?? false;
-  if (field) field.readOnly = true;
+  if (field) holdField(field);
   return () => {
     cover.remove();
     for (const kind of coveredInputs) document.removeEventListener(kind, swallow, true);
-    if (field) field.readOnly = wasReadOnly;
+    if (field) releaseField(field);
   };
 }
 
+type TextField = HTMLInputElement | HTMLTextAreaElement;
+
+/** Fields made read-only by covers still up, with how many hold each and whether it was so before. */
+const heldFields = new Map<TextField, { holds: number; readOnly: boolean }>();
+
+function holdField(field: TextField): void {
+  const held = heldFields.get(field) ?? { holds: 0, readOnly: field.readOnly };
+  held.holds += 1;
+  heldFields.set(field, held);
+  field.readOnly = true;
+}
+
+function releaseField(field: TextField): void {
+  const held = heldFields.get(field);
+  if (!held) return;
+  held.holds -= 1;
+  if (held.holds > 0) return;
+  heldFields.delete(field);
+  field.readOnly = held.readOnly;
+}
+
 /** The text field that has the focus, inside a component's shadow root too. */
-function focusedField(): HTMLInputElement | HTMLTextAreaElement | undefined {
+function focusedField(): TextField | undefined {
   let focused = document.activeElement;
   while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
   return focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement ? focused : undefined;
