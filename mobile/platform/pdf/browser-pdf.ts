@@ -1,7 +1,6 @@
 import regularFontUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url';
 import boldFontUrl from 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf?url';
 import { elementOfBlock, pdfCopyAttribute, pdfSkipAttribute } from './dom-block.ts';
-import type { Coverage } from './font-coverage.ts';
 import { keepUnitsOffPageBreaks } from './page-breaks.ts';
 import type { Pdf, PdfPlacement } from './pdf.ts';
 
@@ -33,12 +32,12 @@ async function loadFont(file: FontFile): Promise<LoadedFont> {
 }
 
 /** Where the fonts have no glyph, the copy shows the replacement mark rather than nothing. */
-function markUndrawable(container: HTMLElement, covers: Coverage, glyphs: Glyphs): void {
+function markUndrawable(container: HTMLElement, marked: (text: string) => string): void {
   const texts = container.ownerDocument.createTreeWalker(container, NodeFilter.SHOW_TEXT);
   for (let node = texts.nextNode(); node; node = texts.nextNode()) {
     const text = node as Text;
-    const marked = glyphs.markedText(text.data, covers, '\uFFFD');
-    if (marked !== text.data) text.data = marked;
+    const shown = marked(text.data);
+    if (shown !== text.data) text.data = shown;
   }
 }
 
@@ -68,8 +67,6 @@ async function setInReportFont(copy: Document, fonts: readonly LoadedFont[]): Pr
 }
 
 type JsPdfModule = typeof import('jspdf');
-/** Read only for an export, so it comes with the PDF writer. */
-type Glyphs = typeof import('./font-coverage.ts');
 type JsPdf = InstanceType<JsPdfModule['jsPDF']>;
 
 /** A new A4 portrait document in millimetres with the report font, `pages` pages long. */
@@ -90,8 +87,7 @@ async function render(
   element: HTMLElement,
   placement: PdfPlacement,
   fonts: readonly LoadedFont[],
-  glyphs: Glyphs,
-  covers: Coverage,
+  marked: (text: string) => string,
 ): Promise<void> {
   // The printed area of a page in the layout's pixels: the top and bottom margins are the same.
   const pageHeight = (pdf.internal.pageSize.getHeight() - 2 * placement.y) * (layoutWidth / placement.width);
@@ -113,7 +109,7 @@ async function render(
         copy.documentElement.setAttribute(pdfCopyAttribute, '');
         await setInReportFont(copy, fonts);
         if (!container) return;
-        markUndrawable(container, covers, glyphs);
+        markUndrawable(container, marked);
         keepUnitsOffPageBreaks(container, pageHeight);
       },
     },
@@ -133,15 +129,16 @@ export function createBrowserPdf(): Pdf {
         import('html2canvas'),
       ]);
       const coverages = fonts.map((font) => glyphs.fontCoverage(font.bytes));
-      const covers: Coverage = (codePoint) => coverages.every((coverage) => coverage(codePoint));
+      const covers = (codePoint: number) => coverages.every((coverage) => coverage(codePoint));
+      const marked = (text: string) => glyphs.markedText(text, covers, '\uFFFD');
       let pdf = newDocument(jspdf, fonts, 1);
-      await render(pdf, element, placement, fonts, glyphs, covers);
+      await render(pdf, element, placement, fonts, marked);
       const pages = pdf.getNumberOfPages();
       if (pages > 1) {
         // jsPDF saves and restores the drawing state only on the pages that exist at the time, so
         // a block that adds pages leaves them unbalanced; drawn again onto as many pages, it does not.
         pdf = newDocument(jspdf, fonts, pages);
-        await render(pdf, element, placement, fonts, glyphs, covers);
+        await render(pdf, element, placement, fonts, marked);
       }
       pdf.save(fileName);
     },

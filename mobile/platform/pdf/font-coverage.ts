@@ -33,53 +33,23 @@ function segmentedRanges(font: DataView, at: number): Ranges {
   return ranges;
 }
 
-/** Format 4: segments of the Basic Multilingual Plane, with deltas or a glyph array. */
-function segmentRanges(font: DataView, at: number): Ranges {
-  const segments = font.getUint16(at + 6) / 2;
-  const ends = at + 14;
-  const starts = ends + 2 * segments + 2;
-  const deltas = starts + 2 * segments;
-  const rangeOffsets = deltas + 2 * segments;
-  const ranges: [number, number][] = [];
-  for (let segment = 0; segment < segments; segment += 1) {
-    const first = font.getUint16(starts + 2 * segment);
-    const last = font.getUint16(ends + 2 * segment);
-    const delta = font.getUint16(deltas + 2 * segment);
-    const offsetAt = rangeOffsets + 2 * segment;
-    const rangeOffset = font.getUint16(offsetAt);
-    for (let code = first; code <= last && code !== 0xffff; code += 1) {
-      const glyph =
-        rangeOffset === 0
-          ? (code + delta) & 0xffff
-          : font.getUint16(offsetAt + rangeOffset + 2 * (code - first));
-      if (glyph === 0) continue;
-      const previous = ranges.at(-1);
-      if (previous && previous[1] === code - 1) previous[1] = code;
-      else ranges.push([code, code]);
-    }
-  }
-  return ranges;
-}
-
-function rangesOf(bytes: ArrayBuffer): Ranges {
+/** The font's full character map (format 12); undefined for a font without one. */
+function rangesOf(bytes: ArrayBuffer): Ranges | undefined {
   const font = new DataView(bytes);
   const cmap = tableOffset(font, 'cmap');
-  if (cmap === undefined) return [];
+  if (cmap === undefined) return undefined;
   const encodings = font.getUint16(cmap + 2);
-  let basic: number | undefined;
   for (let index = 0; index < encodings; index += 1) {
-    const record = cmap + 4 + 8 * index;
-    const at = cmap + font.getUint32(record + 4);
-    const format = font.getUint16(at);
-    if (format === 12) return segmentedRanges(font, at);
-    if (format === 4) basic ??= at;
+    const at = cmap + font.getUint32(cmap + 4 + 8 * index + 4);
+    if (font.getUint16(at) === 12) return segmentedRanges(font, at);
   }
-  return basic === undefined ? [] : segmentRanges(font, basic);
+  return undefined;
 }
 
-/** What the font's character map covers; a font without one covers nothing. */
+/** What the font's character map covers; for a font without a full map, everything is taken as drawn. */
 export function fontCoverage(bytes: ArrayBuffer): Coverage {
   const ranges = rangesOf(bytes);
+  if (ranges === undefined) return () => true;
   return (codePoint) => {
     let low = 0;
     let high = ranges.length - 1;
