@@ -240,3 +240,7 @@ export const TransactionTypes = {
 } as const;
 
 export type TransactionType = keyof typeof TransactionTypes;
+
+export function isTransactionType(value: unknown): value is TransactionType {
+  return typeof value === 'string' && Object.hasOwn(TransactionTypes, value);
+}

@@ -6,8 +6,8 @@ import { type Caller, isManager } from './access.ts';
 /** A unit is in a service process while it has a draft or a pending request. */
 export const openStatuses: readonly string[] = [StatusCodes.draft, StatusCodes.pending];
 
-export function isOpen(status: string): boolean {
-  return status === StatusCodes.draft || status === StatusCodes.pending;
+function isOpen(status: string): boolean {
+  return openStatuses.includes(status);
 }
 
 const submitCodes = new Set<string>([StatusCodes.draft, StatusCodes.pending, StatusCodes.serviceReport]);
@@ -22,33 +22,34 @@ export function submits(code: string): boolean {
   return code === StatusCodes.pending || code === StatusCodes.serviceReport;
 }
 
-interface ReportState {
+/** The rules read only the status of the report they judge. */
+interface WithStatus {
   readonly status: string;
 }
 
 /** The header is edited only while the report is a draft. */
-export function canEditHeader(report: ReportState): boolean {
+export function canEditHeader(report: WithStatus): boolean {
   return report.status === StatusCodes.draft;
 }
 
 /** Adding a part or deleting one line: a draft, or a pending request in a manager's hands. */
-export function canChangeOneLine(caller: Caller, report: ReportState): boolean {
+export function canChangeOneLine(caller: Caller, report: WithStatus): boolean {
   return report.status === StatusCodes.draft || (report.status === StatusCodes.pending && isManager(caller));
 }
 
 /** A submit saves the header first and rewrites its lines after, so a pending request still takes them. */
-export function canRewriteLines(report: ReportState): boolean {
+export function canRewriteLines(report: WithStatus): boolean {
   return isOpen(report.status);
 }
 
 /** Clearing all lines: before a submit's rewrite, or before an approval writes the issued lines. */
-export function canClearLines(caller: Caller, report: ReportState): boolean {
+export function canClearLines(caller: Caller, report: WithStatus): boolean {
   return isOpen(report.status) || (report.status === StatusCodes.spb && isManager(caller));
 }
 
 /** Approved lines go only to an approved report, and only with that approval's own number and date. */
 export function canWriteApprovedLine(
-  report: ReportState & { readonly no_spb: string | null; readonly tgl_spb: string | null },
+  report: WithStatus & { readonly no_spb: string | null; readonly tgl_spb: string | null },
   noSpb: string,
   tglSpb: string,
 ): boolean {
@@ -56,6 +57,6 @@ export function canWriteApprovedLine(
 }
 
 /** Approval and rejection both act on a pending request. */
-export function awaitsDecision(report: ReportState): boolean {
+export function awaitsDecision(report: WithStatus): boolean {
   return report.status === StatusCodes.pending;
 }

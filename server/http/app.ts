@@ -48,7 +48,7 @@ export const bodyLimit = Math.max(
  * loses what comes before. A refused or unmatched one is cut at the first character that could start
  * a parameter, an encoding or a query (";", "%", "?", "=" ...), where a client may have put a secret.
  */
-export function loggedPath(url: string, status: number): string {
+function loggedPath(url: string, status: number): string {
   const query = url.indexOf('?');
   const target = query === -1 ? url : url.slice(0, query);
   const path = target.replace(/^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/]*/, '');

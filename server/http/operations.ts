@@ -39,7 +39,7 @@ export type OperationReply =
 /** A refusal answered with its status and an empty body; nothing has been changed. */
 export class Refusal extends Error {
   constructor(
-    readonly status: 400 | 401 | 403 | 413 | 429,
+    readonly status: 400 | 401 | 403 | 429,
     reason: string,
   ) {
     super(reason);

@@ -17,7 +17,7 @@ export const contentSecurityPolicy = [
 ].join('; ');
 
 /** Of the browser's powerful features the app uses only the position, and only for itself. */
-export const permissionsPolicy = [
+const permissionsPolicy = [
   'geolocation=(self)',
   'camera=()',
   'microphone=()',

@@ -6,7 +6,7 @@ import { partPicturePath } from '../../protocol/operations.ts';
 import type { Settings } from '../settings.ts';
 import { appFileHeaders, pictureHeaders } from './security-headers.ts';
 
-export const partPicturePrefix = `/${partPicturePath}`;
+const partPicturePrefix = `/${partPicturePath}`;
 
 function headersSetter(headers: Readonly<Record<string, string>>) {
   return (reply: FastifyReply) => {

@@ -1,7 +1,7 @@
 // The manager's decisions on a pending request: approve it as an SPB (header, then lines) or reject it.
 import type { FastifyInstance } from 'fastify';
 import { FieldValues, type TokenOf } from '../../protocol/operations.ts';
-import { StatusCodes, TransactionTypes } from '../../protocol/records.ts';
+import { isTransactionType, StatusCodes } from '../../protocol/records.ts';
 import { isSpbNumberTaken, lockReport, newestReportOfUnit, updateReport } from '../db/report-repository.ts';
 import type { UserRow } from '../db/schema.ts';
 import { inWriteTransaction } from '../db/write-transaction.ts';
@@ -25,9 +25,6 @@ import { assertOwnIdentity, noPosition, requiredFields, sentPosition } from './r
 function assertManager(caller: UserRow): void {
   if (!isManager(caller)) throw new Refusal(403, 'approvals are for managers');
 }
-
-const isTransactionType = (value: string | undefined): boolean =>
-  value !== undefined && Object.hasOwn(TransactionTypes, value);
 
 // No position before the first fix; a missing transaction type has its own answer.
 const checkApprove = requiredFields('simpan_approve_spb', 'latitude', 'longitude', 'transactionType');

@@ -7,11 +7,11 @@ import type { OperationReply } from '../http/operations.ts';
 import { statusReply } from './replies.ts';
 import {
   assertVisible,
+  checkedLineNumber,
   type Position,
   partCode,
   sentQuantity,
   unstorable,
-  wholeNumber,
 } from './request-checks.ts';
 
 export interface AuditEntry {
@@ -61,7 +61,7 @@ export async function writeSentLine(
   line: SentLine,
   mayWrite: (report: ReportState) => boolean,
 ): Promise<OperationReply> {
-  const lineNo = wholeNumber(line.lineNumber, 'lineNumber');
+  const lineNo = checkedLineNumber(line.lineNumber, 'lineNumber');
   const kdBrg = partCode(line.partCode);
   const volume = line.realQuantity === undefined ? null : sentQuantity(line.realQuantity);
   const volumeaju = sentQuantity(line.requestedQuantity);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { FieldValues } from '../../protocol/operations.ts';
 import type { ReportDetailRow } from '../../protocol/records.ts';
 import { findReportWithLines, listReportsInPeriod } from '../db/report-query-repository.ts';
-import { canSeeReport, reportOwnerFilter } from '../domain/access.ts';
+import { reportOwnerFilter } from '../domain/access.ts';
 import { isRealDay } from '../domain/server-time.ts';
 import {
   type OperationReply,
@@ -12,6 +12,7 @@ import {
   userAndPassword,
 } from '../http/operations.ts';
 import { quantityText } from './replies.ts';
+import { assertVisible } from './request-checks.ts';
 
 const { list, detail } = FieldValues.reportKind;
 const selections = FieldValues.statusSelection;
@@ -52,7 +53,7 @@ export function registerReportOperations(app: FastifyInstance, context: ServerCo
         const joined = await findReportWithLines(db, request.noServis);
         const first = joined[0];
         if (first === undefined) return { json: null };
-        if (!canSeeReport(caller, first)) throw new Refusal(403, 'another mechanic’s report');
+        assertVisible(caller, first);
         const rows: ReportDetailRow[] = joined.map(({ created_by: _, volume, volumeaju, ...row }) => ({
           ...row,
           volume: quantityText(volume),

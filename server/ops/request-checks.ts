@@ -56,7 +56,7 @@ export function requiredFields<N extends OperationName, Lenient extends FieldOf<
 const digits = /^\d{1,9}$/;
 
 /** Line numbers: 1 to 9 decimal digits. */
-export function wholeNumber(value: string | undefined, field: string): number {
+export function checkedLineNumber(value: string | undefined, field: string): number {
   if (value === undefined || !digits.test(value)) throw new Refusal(400, `${field} is not 1-9 digits`);
   return Number(value);
 }

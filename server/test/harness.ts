@@ -106,7 +106,7 @@ export interface TestClient {
   postRaw(name: OperationName, payload: string | Buffer, contentType?: string): Promise<TestReply>;
 }
 
-export function clientFor(app: FastifyInstance): TestClient {
+function clientFor(app: FastifyInstance): TestClient {
   const postRaw = async (
     name: OperationName,
     payload: string | Buffer,
