@@ -126,7 +126,7 @@ export async function onSignInScreen(page: Page): Promise<void> {
   await visibleText(page, 'MASUK').first().waitFor({ state: 'visible', timeout: patience.timeout });
 }
 
-export const roleLabels = {
+const roleLabels = {
   level1: 'Administrator',
   level2: 'GM',
   level3: 'Supervisor',

@@ -1,19 +1,20 @@
 // What requests say of who sends them, from AppData. The password travels only in request bodies.
 import type { AppData } from '../app/app-data.ts';
+import type { Caller } from './request.ts';
 
 /** The user name and password most operations carry first. */
-export function credentials(appData: AppData): { username: string | null; password: string | null } {
+export function credentials(appData: AppData): Caller {
   const { user } = appData;
   return { username: user.username ?? null, password: user.password ?? null };
 }
 
 /** The same credentials in the fields the backend checks on writes that name no caller of their own. */
 export function callerCredentials(appData: AppData): {
-  callerUsername: string | null;
-  callerPassword: string | null;
+  readonly callerUsername: string | null;
+  readonly callerPassword: string | null;
 } {
-  const { user } = appData;
-  return { callerUsername: user.username ?? null, callerPassword: user.password ?? null };
+  const { username, password } = credentials(appData);
+  return { callerUsername: username, callerPassword: password };
 }
 
 /** Who saves or approves a report, and where the phone was: the fields every header save shares. */

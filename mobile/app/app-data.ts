@@ -76,6 +76,11 @@ export function textOf(value: unknown): string | undefined {
   return undefined;
 }
 
+/** The same, with no text read as an empty one. */
+export function textOrEmpty(value: unknown): string {
+  return textOf(value) ?? '';
+}
+
 type UserFieldSources = Readonly<Partial<Record<keyof UserFields, string>>>;
 
 /**

@@ -5,7 +5,7 @@ import type { AppData } from './app-data.ts';
 export const watchOptions: WatchOptions = { timeout: 30000, enableHighAccuracy: true };
 
 /** How often the home screen's timer asks the tracker to make sure the watch runs. */
-export const positionTimerPeriod = 3000;
+const positionTimerPeriod = 3000;
 
 /** Keeps `AppData.posisi` current with at most one continuous watch per run. */
 export class PositionTracker {

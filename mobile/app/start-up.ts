@@ -30,7 +30,7 @@ export interface StartUpContext {
   readonly log: Log;
 }
 
-export const storeUnavailableText =
+const storeUnavailableText =
   'Penyimpanan data di perangkat tidak dapat dibuka. Periksa pengaturan browser Anda.';
 
 function goToSignIn(context: StartUpContext): void {

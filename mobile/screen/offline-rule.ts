@@ -2,7 +2,7 @@ import { offlineTarget } from './route-text.ts';
 import type { ScreenContext } from './screen.ts';
 
 /** How long a request's preloader stays over the offline target. */
-export const offlinePreloaderDelay = 3000;
+const offlinePreloaderDelay = 3000;
 
 /** The backend could not be reached: the offline target at once, the preloader closed later. */
 export function applyOfflineRule(

@@ -6,7 +6,7 @@ export { default as logoPicture } from '../img/logo.svg?inline';
 
 export const defaultSignInBackground = new URL('../img/sign-in-background.svg', import.meta.url).href;
 
-export const noImagePicture = 'img/no_image.png';
+const noImagePicture = 'img/no_image.png';
 
 /** The address of a part's picture: the shipped placeholder when it has none. */
 export function partPictureAddress(baseUrl: string, pic: string | null | undefined): string {

@@ -1,7 +1,7 @@
 // Quantities and hour meters as the screens read them.
 
 /** A quantity read as a whole number: its leading digits; no digits count as 0. */
-export function wholeNumber(value: unknown): number {
+export function leadingWholeNumber(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
   const digits = typeof value === 'string' ? /^\s*(\d+)/.exec(value)?.[1] : undefined;
   return digits === undefined ? 0 : Number(digits);

@@ -3,12 +3,13 @@ import type { UnitDetailRow, UnitListRow } from '../../../protocol/records.ts';
 import { credentials, savingUser } from '../../api/sender.ts';
 import { simpan_draf } from '../../api/service.ts';
 import { tarik_master_sn } from '../../api/session.ts';
-import { textOf } from '../../app/app-data.ts';
+import { textOrEmpty } from '../../app/app-data.ts';
 import { ModalTitle } from '../../app/app-settings.ts';
 import type { ChooserOption } from '../../screen/option-chooser/option-chooser.ts';
 import { optionChooserPage } from '../../screen/option-chooser/option-chooser-view.ts';
 import { isDigitsOnly } from '../../screen/quantity.ts';
 import { offlineTarget, RoutePath } from '../../screen/route-text.ts';
+import { headerRefusal, saveFailedText, unitInServiceText } from '../../screen/save-refusals.ts';
 import type { Screen, ScreenContext } from '../../screen/screen.ts';
 
 /** The chooser's value while no unit is chosen. */
@@ -19,10 +20,6 @@ const detailsPreloaderTime = 5000;
 
 /** A unit row of either form: which keys it carries decides nothing here. */
 type UnitRow = Readonly<Partial<UnitListRow & UnitDetailRow>>;
-
-function text(value: unknown): string {
-  return textOf(value) ?? '';
-}
 
 /** A new service report for one unit, saved as a draft. */
 export class NewReportScreen implements Screen {
@@ -85,8 +82,8 @@ export class NewReportScreen implements Screen {
     });
     if (outcome.kind !== 'reply' || outcome.reply.rows === undefined) return;
     const units = outcome.reply.rows.map((row: UnitRow) => {
-      const snum = text(row.snum);
-      return { value: snum, text: `${snum} ${text(row.model)}` };
+      const snum = textOrEmpty(row.snum);
+      return { value: snum, text: `${snum} ${textOrEmpty(row.model)}` };
     });
     this.unitOptions = [allOption, ...units];
   }
@@ -116,12 +113,9 @@ export class NewReportScreen implements Screen {
     const serialNumber = this.serialNumber;
     const hourMeter = this.hourMeter;
     // Alerts are not waited for: the screen stays as it is behind them.
-    if (serialNumber === noUnit || serialNumber === '') {
-      void platform.dialogs.alert('Serial Number Masih kosong', ModalTitle);
-      return;
-    }
-    if (hourMeter === '') {
-      void platform.dialogs.alert('Hour Meter Tidak Masih kosong', ModalTitle);
+    const refusal = headerRefusal(serialNumber === noUnit ? '' : serialNumber, hourMeter);
+    if (refusal !== undefined) {
+      void platform.dialogs.alert(refusal, ModalTitle);
       return;
     }
     const outcome = await simpan_draf(connection, {
@@ -147,11 +141,11 @@ export class NewReportScreen implements Screen {
     }
     if (outcome.kind !== 'reply') return;
     const { token, element } = outcome.reply;
-    const noServis = text(element.no_servis);
+    const noServis = textOrEmpty(element.no_servis);
     if (token === 'inprogress') {
-      void platform.dialogs.alert(`Unit ini dalam proses servis:  ${noServis}`);
+      void platform.dialogs.alert(unitInServiceText(noServis));
     } else if (token === 'gagalinsert') {
-      void platform.dialogs.alert('Mohon coba lagi, data gagal tersimpan');
+      void platform.dialogs.alert(saveFailedText);
     } else if (token === 'success') {
       // The alert stands over the home screen.
       void platform.dialogs.alert(`Draf Spb Tersimpan ${noServis}`);
@@ -161,11 +155,11 @@ export class NewReportScreen implements Screen {
 
   /** No row (an empty reply) empties every detail. */
   private takeDetails(row: UnitRow = {}): void {
-    this.model = text(row.model);
-    this.unitStatus = text(row.ket2);
+    this.model = textOrEmpty(row.model);
+    this.unitStatus = textOrEmpty(row.ket2);
     this.unitRemark2 = this.unitStatus;
-    this.unitRemark1 = text(row.ket);
-    this.customerCode = text(row.k_cus);
-    this.customerName = text(row.n_cus);
+    this.unitRemark1 = textOrEmpty(row.ket);
+    this.customerCode = textOrEmpty(row.k_cus);
+    this.customerName = textOrEmpty(row.n_cus);
   }
 }

@@ -6,7 +6,7 @@ import { definePage, type Screen, type ViewShell } from '../../screen/screen.ts'
 /** Catches every route text that no entry matches; it leaves the current-screen marker alone. */
 export class NotFoundPage implements Screen {}
 
-export function notFoundView(_screen: NotFoundPage, shell: ViewShell): TemplateResult {
+function notFoundView(_screen: NotFoundPage, shell: ViewShell): TemplateResult {
   return html`
     <ion-header>
       <ion-toolbar color="primary">

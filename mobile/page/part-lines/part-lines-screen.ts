@@ -5,9 +5,9 @@ import { lap_spb } from '../../api/report.ts';
 import type { Outcome } from '../../api/request.ts';
 import { callerCredentials, credentials, savingUser } from '../../api/sender.ts';
 import { delete_detail, rubah_draf_servis, tarik_draf_servis_detail } from '../../api/service.ts';
-import { type AppData, textOf } from '../../app/app-data.ts';
+import { type AppData, textOf, textOrEmpty } from '../../app/app-data.ts';
 import { partPictureAddress } from '../../screen/pictures.ts';
-import { wholeNumber } from '../../screen/quantity.ts';
+import { leadingWholeNumber } from '../../screen/quantity.ts';
 import { RoutePath, routeText } from '../../screen/route-text.ts';
 import type { Query, Screen, ScreenContext } from '../../screen/screen.ts';
 import type { LineScreenKind } from './line-screens.ts';
@@ -17,7 +17,7 @@ const linesLoading = 'Mohon tunggu, data sparepart masih dimuat';
 const linesNotLoaded = 'Data sparepart gagal dimuat, silakan coba lagi';
 
 /** How long a preloader stays up after a refusal, a line reply, or an end with no message. */
-export const preloaderHideDelay = 3000;
+const preloaderHideDelay = 3000;
 
 /** One part line as the screen holds it; its quantity and remark inputs edit it in place. */
 export interface LineEntry {
@@ -186,7 +186,7 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
 
   private takeHeader(row: RowOf<'rubah_draf_servis'>): void {
     for (const [field, key] of Object.entries(headerSources) as [keyof HeaderValues, keyof ServiceRecord][]) {
-      if (!this.typedFields.has(field)) this[field] = textOf(row[key]) ?? '';
+      if (!this.typedFields.has(field)) this[field] = textOrEmpty(row[key]);
     }
   }
 
@@ -220,7 +220,7 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
   private addLines(rows: readonly RowOf<'tarik_draf_servis_detail'>[], load: number): void {
     const shown = new Set(this.dtpart.map((line) => line.kd_brg));
     const fresh = rows.filter((row) => {
-      const code = textOf(row.kd_brg) ?? '';
+      const code = textOrEmpty(row.kd_brg);
       if (shown.has(code)) return false;
       if (!this.removals.has(code)) return true;
       // Sent after the delete had ended, the load found the part added again, or never deleted.
@@ -234,7 +234,7 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
     this.dtpart = [...this.dtpart, ...added];
     this.ttlItemPart = first + added.length;
     this.ttlItemPartUpdate = (this.ttlItemPartUpdate ?? 0) + added.length;
-    const requested = added.reduce((sum, line) => sum + wholeNumber(line.volumeaju), 0);
+    const requested = added.reduce((sum, line) => sum + leadingWholeNumber(line.volumeaju), 0);
     this.ttlVolumeaju = (this.ttlVolumeaju ?? 0) + requested;
     this.linesAdded(requested);
   }
@@ -247,7 +247,7 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
     const field = this.kind.quantityField;
     line[field] = value;
     if (value === '') return;
-    this.totalChanged(this.dtpart.reduce((sum, present) => sum + wholeNumber(present[field]), 0));
+    this.totalChanged(this.dtpart.reduce((sum, present) => sum + leadingWholeNumber(present[field]), 0));
   }
 
   /** The line's card was swiped away and "Delete" tapped; settles when the backend has answered. */
@@ -371,7 +371,7 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
       noServis,
     });
     if (outcome.kind !== 'reply') return undefined;
-    return textOf(outcome.reply.rows?.[0]?.status) ?? '';
+    return textOrEmpty(outcome.reply.rows?.[0]?.status);
   }
 
   /** A save has ended well: its message, then home. */
@@ -412,17 +412,17 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
 }
 
 function lineEntry(row: RowOf<'tarik_draf_servis_detail'>, cid: number, baseUrl: string): LineEntry {
-  const requested = textOf(row.volumeaju) ?? '';
+  const requested = textOrEmpty(row.volumeaju);
   return {
     cid,
     cno: cid + 1,
-    no_servis: textOf(row.no_servis) ?? '',
-    s_num: textOf(row.s_num) ?? '',
-    kd_brg: textOf(row.kd_brg) ?? '',
-    nama_brg: textOf(row.nama_brg) ?? '',
+    no_servis: textOrEmpty(row.no_servis),
+    s_num: textOrEmpty(row.s_num),
+    kd_brg: textOrEmpty(row.kd_brg),
+    nama_brg: textOrEmpty(row.nama_brg),
     pic: partPictureAddress(baseUrl, textOf(row.pic)),
     volumeaju: requested,
     volume: requested,
-    keterangan: textOf(row.keterangan) ?? '',
+    keterangan: textOrEmpty(row.keterangan),
   };
 }

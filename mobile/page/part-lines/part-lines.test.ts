@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { encodeFields, FieldLengths } from '../../../protocol/operations.ts';
 import { markupOf, testSettings, viewShellOf } from '../../app/test-fixture.ts';
-import { wholeNumber } from '../../screen/quantity.ts';
+import { leadingWholeNumber } from '../../screen/quantity.ts';
 import { RoutePath } from '../../screen/route-text.ts';
 import { ApprovalScreen } from '../manager/approval/approval.ts';
 import { ReportEditorScreen } from '../report-editor/report-editor.ts';
@@ -315,6 +315,6 @@ describe('the running totals', () => {
     [null, 0],
     [undefined, 0],
   ])('reads the quantity %j as %i', (value, expected) => {
-    expect(wholeNumber(value)).toBe(expected);
+    expect(leadingWholeNumber(value)).toBe(expected);
   });
 });

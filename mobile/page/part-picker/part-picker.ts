@@ -3,13 +3,12 @@ import { credentials } from '../../api/sender.ts';
 import { add_detail_servis } from '../../api/service.ts';
 import { tarik_master_part } from '../../api/session.ts';
 import { RoutePath, routeText } from '../../screen/route-text.ts';
+import { saveFailedText } from '../../screen/save-refusals.ts';
 import type { Query, Screen, ScreenContext } from '../../screen/screen.ts';
 import { matchingRows, type PartRow, partRowsOf } from './part-rows.ts';
 
 /** How long after navigating the picker closes the dialog open at that moment. */
 const dialogCloseDelay = 3000;
-
-const failedAddText = 'Mohon coba lagi, data gagal tersimpan';
 
 /** The part picker: the whole master, searched and ticked, each ticked part added to one report. */
 export class PartPickerScreen implements Screen {
@@ -126,7 +125,7 @@ export class PartPickerScreen implements Screen {
     if (answers.includes('failed')) {
       failureShown = true;
       // Shown over the screen just opened; nothing here waits for the user.
-      void platform.dialogs.alert(failedAddText).then(() => {
+      void platform.dialogs.alert(saveFailedText).then(() => {
         failureShown = false;
       });
     }

@@ -1,5 +1,5 @@
 import type { RowOf } from '../../../protocol/replies.ts';
-import { textOf } from '../../app/app-data.ts';
+import { textOrEmpty } from '../../app/app-data.ts';
 
 /** How many UTF-16 code units of a part's name a row shows. */
 const shownNameLength = 20;
@@ -29,7 +29,7 @@ export function partRowsOf(master: readonly RowOf<'tarik_master_part'>[]): PartR
       id: rows.length,
       kd_brg: code,
       shownName: name.slice(0, shownNameLength),
-      sakhir: textOf(part.sakhir) ?? '',
+      sakhir: textOrEmpty(part.sakhir),
       searchKey: (code + name).toLowerCase(),
       part,
     });

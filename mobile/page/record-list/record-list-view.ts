@@ -55,7 +55,7 @@ function card(screen: RecordListScreen, record: RecordCard): TemplateResult {
   `;
 }
 
-export function recordListView(screen: RecordListScreen, shell: ViewShell): TemplateResult {
+function recordListView(screen: RecordListScreen, shell: ViewShell): TemplateResult {
   return html`
     <ion-header>
       <ion-toolbar color="primary">

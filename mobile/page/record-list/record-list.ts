@@ -2,7 +2,7 @@ import { StatusCodes, serviceStatusLabel } from '../../../protocol/records.ts';
 import type { RowOf } from '../../../protocol/replies.ts';
 import { credentials } from '../../api/sender.ts';
 import { tarik_draf_servis } from '../../api/service.ts';
-import { textOf } from '../../app/app-data.ts';
+import { textOrEmpty } from '../../app/app-data.ts';
 import { applyOfflineRule } from '../../screen/offline-rule.ts';
 import { RoutePath, routeText } from '../../screen/route-text.ts';
 import type { Screen, ScreenContext } from '../../screen/screen.ts';
@@ -28,13 +28,11 @@ export interface RecordCard {
   readonly statusLabel: string;
 }
 
-function text(value: unknown): string {
-  return textOf(value) ?? '';
-}
-
 /** First and last name joined by one space; a missing one leaves no stray blank. */
 function mechanicName(row: RowOf<'tarik_draf_servis'>): string {
-  return [text(row.nama_depan), text(row.nama_belakang)].filter((part) => part !== '').join(' ');
+  return [textOrEmpty(row.nama_depan), textOrEmpty(row.nama_belakang)]
+    .filter((part) => part !== '')
+    .join(' ');
 }
 
 /** The draft list, the pending-request list and the draft-approval list, told apart by their kind. */
@@ -93,13 +91,16 @@ export class RecordListScreen implements Screen {
   }
 
   private cardOf(row: RowOf<'tarik_draf_servis'>): RecordCard {
-    const no_servis = text(row.no_servis);
-    const description = text(row.ketpekerjaan).substring(this.kind.descriptionFrom - 1, descriptionEnd);
+    const no_servis = textOrEmpty(row.no_servis);
+    const description = textOrEmpty(row.ketpekerjaan).substring(
+      this.kind.descriptionFrom - 1,
+      descriptionEnd,
+    );
     return {
       no_servis,
-      s_num: text(row.s_num),
-      model: text(row.model),
-      tgl_servis: text(row.tgl_servis),
+      s_num: textOrEmpty(row.s_num),
+      model: textOrEmpty(row.model),
+      tgl_servis: textOrEmpty(row.tgl_servis),
       head: this.kind.headNamesMechanic ? `${no_servis} - ${mechanicName(row)}` : no_servis,
       description: descriptionIndent + description,
       statusLabel: labelledStatuses.includes(row.status) ? serviceStatusLabel(row.status) : '',

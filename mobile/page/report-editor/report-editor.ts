@@ -3,6 +3,7 @@ import { callerCredentials } from '../../api/sender.ts';
 import { simpan_detail, simpan_draf } from '../../api/service.ts';
 import { ModalTitle } from '../../app/app-settings.ts';
 import { applyOfflineRule } from '../../screen/offline-rule.ts';
+import { headerRefusal, saveFailedText, unitInServiceText } from '../../screen/save-refusals.ts';
 import type { ScreenContext } from '../../screen/screen.ts';
 import { lineScreens } from '../part-lines/line-screens.ts';
 import { headerRequest, PartLinesScreen } from '../part-lines/part-lines-screen.ts';
@@ -14,7 +15,7 @@ export type SaveAction = 'draft' | 'submit';
  * The submit code a save sends and the label of its closing message, by action and by whether
  * the editor was opened with lines (not whether any are left).
  */
-export const saveKinds = {
+const saveKinds = {
   draft: {
     withLines: { submitCode: FieldValues.submitCode.draft, label: 'Draff Servis ' },
     withoutLines: { submitCode: FieldValues.submitCode.draft, label: 'Draff Servis ' },
@@ -44,11 +45,7 @@ export class ReportEditorScreen extends PartLinesScreen {
       saveKinds[action][values.lines === undefined ? 'withoutLines' : 'withLines'];
     const { header } = values;
     const refusal =
-      header.snum === ''
-        ? 'Serial Number Masih kosong'
-        : header.chourmeter === ''
-          ? 'Hour Meter Tidak Masih kosong'
-          : this.linesRefusal(values, action === 'draft');
+      headerRefusal(header.snum, header.chourmeter) ?? this.linesRefusal(values, action === 'draft');
     if (refusal !== undefined) {
       // The editor stays as typed behind the alert.
       void platform.dialogs.alert(refusal, ModalTitle);
@@ -70,9 +67,7 @@ export class ReportEditorScreen extends PartLinesScreen {
     if (reply?.token === 'inprogress' || reply?.token === 'gagalupdate') {
       // The editor stays with everything typed, ready for another try.
       void platform.dialogs.alert(
-        reply.token === 'inprogress'
-          ? `Unit ini dalam proses servis:  ${reply.element.no_servis ?? ''}`
-          : 'Mohon coba lagi, data gagal tersimpan',
+        reply.token === 'inprogress' ? unitInServiceText(reply.element.no_servis ?? '') : saveFailedText,
       );
       this.hidePreloaderLater();
       return;

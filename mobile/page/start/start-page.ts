@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit';
 import { RoutePath } from '../../screen/route-text.ts';
 import { definePage, type Screen, type ViewShell } from '../../screen/screen.ts';
 
-export const startPageTexts = {
+const startPageTexts = {
   title: 'Wellcome to Absensi Borneval',
   links: ["Thank's", 'You'],
   lines: [
@@ -17,7 +17,7 @@ export const startPageTexts = {
 /** Shown at launch while the session check runs; it leaves the current-screen marker alone. */
 export class StartPage implements Screen {}
 
-export function startPageView(_screen: StartPage, shell: ViewShell): TemplateResult {
+function startPageView(_screen: StartPage, shell: ViewShell): TemplateResult {
   const t = startPageTexts;
   return html`
     <ion-header>

@@ -10,14 +10,14 @@ import { buildCacheName, buildVersionMeta } from './build-version.ts';
  * during the start, or dropped its cache) loads again, so that a running app never asks for
  * files of a build nobody keeps.
  */
-export async function registerServiceWorker(log?: Log): Promise<void> {
+export async function registerServiceWorker(log: Log): Promise<void> {
   if (import.meta.env.DEV || !('serviceWorker' in navigator)) return;
   try {
     await pageLoaded();
     await navigator.serviceWorker.register('./sw.js', { scope: './' });
     if (navigator.serviceWorker.controller) await loadAgainUnlessHeld();
   } catch (error) {
-    log?.debug(`service worker not installed: ${error instanceof Error ? error.message : String(error)}`);
+    log.debug(`service worker not installed: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 

@@ -1,6 +1,6 @@
 import type { Http, HttpReply } from './http.ts';
 
-export const formContentType = 'application/x-www-form-urlencoded; charset=UTF-8';
+const formContentType = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 /** Replies kept for revalidation at most: one per signed-in user is the common case. */
 const keptCopiesLimit = 4;

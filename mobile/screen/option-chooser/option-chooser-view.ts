@@ -23,7 +23,7 @@ function optionRow(chooser: OptionChooser, option: ChooserOption): TemplateResul
   `;
 }
 
-export function optionChooserView(chooser: OptionChooser, shell: ViewShell): TemplateResult {
+function optionChooserView(chooser: OptionChooser, shell: ViewShell): TemplateResult {
   const options = chooser.shownOptions;
   return html`
     <ion-header>

@@ -1,16 +1,17 @@
 import { FieldValues } from '../../../../protocol/operations.ts';
-import { StatusCodes, type TransactionType, TransactionTypes } from '../../../../protocol/records.ts';
+import { isTransactionType, StatusCodes, type TransactionType } from '../../../../protocol/records.ts';
 import { simpan_approve_detail, simpan_approve_spb, simpan_tolak_spb } from '../../../api/approval.ts';
-import { callerCredentials } from '../../../api/sender.ts';
+import { callerCredentials, credentials } from '../../../api/sender.ts';
 import { ModalTitle } from '../../../app/app-settings.ts';
 import { applyOfflineRule } from '../../../screen/offline-rule.ts';
 import { RoutePath } from '../../../screen/route-text.ts';
+import { headerRefusal, saveFailedText, unitInServiceText } from '../../../screen/save-refusals.ts';
 import type { ScreenContext } from '../../../screen/screen.ts';
 import { lineScreens } from '../../part-lines/line-screens.ts';
 import { headerRequest, PartLinesScreen, type SaveValues } from '../../part-lines/part-lines-screen.ts';
 
 /** A rejection's preloader goes this long after the request, whatever the reply. */
-export const rejectionPreloaderDelay = 5000;
+const rejectionPreloaderDelay = 5000;
 
 /** The approval screen: a submitted request approved as an SPB with real quantities, or rejected. */
 export class ApprovalScreen extends PartLinesScreen {
@@ -66,7 +67,7 @@ export class ApprovalScreen extends PartLinesScreen {
     if (reply?.token === 'gagalapprove' && (await this.finishUnfinishedSave(values))) return;
     const refused =
       reply?.token === 'inprogress'
-        ? `Unit ini dalam proses servis:  ${reply.element.no_servis ?? ''}`
+        ? unitInServiceText(reply.element.no_servis ?? '')
         : reply?.token === 'gagalapprove'
           ? 'Mohon coba lagi, data gagal approve'
           : reply?.token === 'jeniskosong'
@@ -103,11 +104,9 @@ export class ApprovalScreen extends PartLinesScreen {
     const { cnoservis, snum } = this;
     if (!this.showPreloader()) return;
     const { connection, appData, platform, navigator } = this.context;
-    const { user } = appData;
     const sent = simpan_tolak_spb(connection, {
-      nik: user.nik ?? null,
-      username: user.username ?? null,
-      password: user.password ?? null,
+      nik: appData.user.nik ?? null,
+      ...credentials(appData),
       noServis: cnoservis,
       serialNumber: snum,
       action: FieldValues.rejectAction,
@@ -122,7 +121,7 @@ export class ApprovalScreen extends PartLinesScreen {
       void platform.dialogs.alert(`${cnoservis}success di Tolak `);
       navigator.navigate(RoutePath.home);
     } else if (outcome.reply.token === 'gagalupdate') {
-      void platform.dialogs.alert('Mohon coba lagi, data gagal tersimpan');
+      void platform.dialogs.alert(saveFailedText);
       hideOwnPreloader();
     }
   }
@@ -133,11 +132,5 @@ function refusalOf(values: SaveValues, transactionType: TransactionType | undefi
   if (transactionType === undefined) return 'Jenis Transaksi Harus Dipilih';
   const empty = values.lines?.find((line) => line.volume === '');
   if (empty !== undefined) return `Volume ${empty.kd_brg} ${empty.nama_brg} Masih Kosong`;
-  if (values.header.snum === '') return 'Serial Number Masih kosong';
-  if (values.header.chourmeter === '') return 'Hour Meter Tidak Masih kosong';
-  return undefined;
-}
-
-function isTransactionType(id: string): id is TransactionType {
-  return Object.hasOwn(TransactionTypes, id);
+  return headerRefusal(values.header.snum, values.header.chourmeter);
 }

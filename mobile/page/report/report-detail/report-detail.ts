@@ -3,9 +3,9 @@ import { StatusCodes, serviceStatusLabel } from '../../../../protocol/records.ts
 import type { RowOf } from '../../../../protocol/replies.ts';
 import { lap_spb } from '../../../api/report.ts';
 import { credentials } from '../../../api/sender.ts';
-import { textOf } from '../../../app/app-data.ts';
+import { textOf, textOrEmpty } from '../../../app/app-data.ts';
 import type { PrintableBlock } from '../../../platform/pdf/pdf.ts';
-import { wholeNumber } from '../../../screen/quantity.ts';
+import { leadingWholeNumber } from '../../../screen/quantity.ts';
 import { RoutePath } from '../../../screen/route-text.ts';
 import type { Query, Screen, ScreenContext } from '../../../screen/screen.ts';
 import { logWithoutReply } from '../report-log.ts';
@@ -13,8 +13,8 @@ import { logWithoutReply } from '../report-log.ts';
 type DetailRow = RowOf<'lap_spb'>;
 
 /** Where the export puts the printable block on the A4 page, in millimetres. */
-export const pdfPlacement = { x: 15, y: 15, width: 170 } as const;
-export const pdfFileName = 'sample-document.pdf';
+const pdfPlacement = { x: 15, y: 15, width: 170 } as const;
+const pdfFileName = 'sample-document.pdf';
 
 /** Header values and the reply key each is taken from. */
 const headerSources = {
@@ -89,24 +89,22 @@ function isLineRow(row: DetailRow): boolean {
   return textOf(row.kd_brg) !== undefined;
 }
 
-export function detailLines(rows: readonly DetailRow[]): DetailLine[] {
+function detailLines(rows: readonly DetailRow[]): DetailLine[] {
   return rows.filter(isLineRow).map((row, index) => ({
     no: index + 1,
-    kd_brg: textOf(row.kd_brg) ?? '',
-    nama_brg: textOf(row.nama_brg) ?? '',
-    volumeaju: wholeNumber(row.volumeaju),
-    volume: wholeNumber(row.volume),
-    keterangan: textOf(row.keterangan) ?? '',
-    status: textOf(row.status) ?? '',
-    cperson: textOf(row.cperson) ?? '',
-    po: textOf(row.po) ?? '',
-    hour_meter: textOf(row.hour_meter) ?? '',
-    ket1: textOf(row.ket1) ?? '',
-    ket2: textOf(row.ket2) ?? '',
-    tgl_input: textOf(row.tgl_input) ?? '',
-    ketpekerjaan: Array.from(textOf(row.ketpekerjaan) ?? '')
-      .slice(1, 500)
-      .join(''),
+    kd_brg: textOrEmpty(row.kd_brg),
+    nama_brg: textOrEmpty(row.nama_brg),
+    volumeaju: leadingWholeNumber(row.volumeaju),
+    volume: leadingWholeNumber(row.volume),
+    keterangan: textOrEmpty(row.keterangan),
+    status: textOrEmpty(row.status),
+    cperson: textOrEmpty(row.cperson),
+    po: textOrEmpty(row.po),
+    hour_meter: textOrEmpty(row.hour_meter),
+    ket1: textOrEmpty(row.ket1),
+    ket2: textOrEmpty(row.ket2),
+    tgl_input: textOrEmpty(row.tgl_input),
+    ketpekerjaan: Array.from(textOrEmpty(row.ketpekerjaan)).slice(1, 500).join(''),
   }));
 }
 

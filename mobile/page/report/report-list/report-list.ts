@@ -2,7 +2,7 @@ import { FieldValues } from '../../../../protocol/operations.ts';
 import { type ServiceRecord, serviceStatusLabel } from '../../../../protocol/records.ts';
 import { lap_spb } from '../../../api/report.ts';
 import { credentials } from '../../../api/sender.ts';
-import { textOf } from '../../../app/app-data.ts';
+import { textOrEmpty } from '../../../app/app-data.ts';
 import { RoutePath, routeText } from '../../../screen/route-text.ts';
 import type { Query, Screen, ScreenContext } from '../../../screen/screen.ts';
 import { logWithoutReply } from '../report-log.ts';
@@ -18,16 +18,14 @@ export interface ReportListRow {
 
 /** Characters 2 to 20 of the work description: the first is always dropped, nothing is added. */
 export function shortDescription(ketpekerjaan: unknown): string {
-  return Array.from(textOf(ketpekerjaan) ?? '')
-    .slice(1, 20)
-    .join('');
+  return Array.from(textOrEmpty(ketpekerjaan)).slice(1, 20).join('');
 }
 
 export function reportListRow(record: Readonly<Partial<ServiceRecord>>, id = 0): ReportListRow {
   return {
     id,
-    no_servis: textOf(record.no_servis) ?? '',
-    tgl_servis: textOf(record.tgl_servis) ?? '',
+    no_servis: textOrEmpty(record.no_servis),
+    tgl_servis: textOrEmpty(record.tgl_servis),
     statusLabel: serviceStatusLabel(record.status),
     shortDescription: shortDescription(record.ketpekerjaan),
   };
