@@ -92,7 +92,7 @@ export class ServisApp {
   /** Shows the start page, takes over the back key once the device is ready, checks the session. */
   start(): Promise<void> {
     const { device } = this.platform;
-    this.navigator.navigate('/');
+    this.navigator.navigate(RoutePath.start);
     device.onReady(() => device.onBackKey(() => onBackKeyDown(this.navigator)));
     return checkSession({
       appData: this.appData,

@@ -1,9 +1,10 @@
 import type { Dialogs } from '../platform/dialogs/dialogs.ts';
 import type { Log } from '../platform/log/log.ts';
+import { errorText } from '../platform/log/log.ts';
 import type { Clock } from '../platform/timers/timers.ts';
 import { RoutePath } from '../screen/route-text.ts';
 import type { Navigation } from '../screen/screen.ts';
-import { type SessionStore, storeErrorMessage, todayStamp } from '../session/session-store.ts';
+import { type SessionStore, todayStamp } from '../session/session-store.ts';
 import { reportSignOut } from '../session/sign-out.ts';
 import { type AppData, fillUserFields, textOf, userFieldSources } from './app-data.ts';
 import { ModalTitle } from './app-settings.ts';
@@ -49,7 +50,7 @@ export async function checkSession(context: StartUpContext): Promise<void> {
   try {
     found = await session.readForStartUp();
   } catch (error) {
-    context.log.debug(`local store not opened: ${storeErrorMessage(error)}`);
+    context.log.debug(`local store not opened: ${errorText(error)}`);
     // The start page stays behind the alert; nothing follows its closing.
     void dialogs.alert(storeUnavailableText, ModalTitle);
     return;

@@ -4,6 +4,8 @@ import type { Query } from './screen.ts';
 export const RoutePath = {
   start: '/',
   about: '/about/',
+  /** The profile's rows lead here; no route matches it. */
+  accordion: '/accordion/',
   home: '/utama/',
   partPicker: '/add_part/',
   newReport: '/spb_create/',

@@ -2,7 +2,7 @@
 import { type AppData, fillUserFields, textOf, userFieldSources } from '../app/app-data.ts';
 import { localDateParts } from '../app/local-date.ts';
 import type { CredentialVault } from '../platform/credential-vault/credential-vault.ts';
-import type { Log } from '../platform/log/log.ts';
+import { errorText, type Log } from '../platform/log/log.ts';
 import type {
   OpenOptions,
   SqlDatabase,
@@ -41,10 +41,6 @@ const memberId = 2;
 export function todayStamp(clock: Clock): string {
   const { year, month, day } = localDateParts(clock);
   return `${year}${month}${day}`;
-}
-
-export function storeErrorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** A login reply read as a profile: any value, whose missing keys are simply absent. */
@@ -123,7 +119,7 @@ async function readAll(tx: SqlTransaction): Promise<ReadResult> {
   try {
     return { ok: true, rows: await tx.execute(selectAll) };
   } catch (error) {
-    return { ok: false, message: storeErrorMessage(error) };
+    return { ok: false, message: errorText(error) };
   }
 }
 
@@ -169,7 +165,7 @@ export class SessionStore {
     try {
       return await this.ports.vault.read();
     } catch (error) {
-      this.ports.log.debug(`saved password unreadable: ${storeErrorMessage(error)}`);
+      this.ports.log.debug(`saved password unreadable: ${errorText(error)}`);
       return undefined;
     }
   }
@@ -186,16 +182,16 @@ export class SessionStore {
       const db = await this.open('writer');
       await db.transaction((tx) => insertData(tx, input, stamp));
     } catch (error) {
-      return { ok: false, message: storeErrorMessage(error) };
+      return { ok: false, message: errorText(error) };
     }
     try {
       await this.ports.vault.save(input.password);
     } catch (error) {
       // The row is written and the user works on for this run. An earlier user's password must
       // not stay beside the new row: without one, the next launch asks to sign in.
-      this.ports.log.debug(`saved password not stored: ${storeErrorMessage(error)}`);
+      this.ports.log.debug(`saved password not stored: ${errorText(error)}`);
       await this.ports.vault.remove().catch((removal: unknown) => {
-        this.ports.log.debug(`earlier saved password not removed: ${storeErrorMessage(removal)}`);
+        this.ports.log.debug(`earlier saved password not removed: ${errorText(removal)}`);
       });
     }
     return { ok: true };
@@ -212,7 +208,7 @@ export class SessionStore {
       const db = await this.open('reader');
       result = await db.transaction(readAll);
     } catch (error) {
-      this.ports.log.debug(`local store unavailable: ${storeErrorMessage(error)}`);
+      this.ports.log.debug(`local store unavailable: ${errorText(error)}`);
       return;
     }
     const row = result.ok ? result.rows[0] : undefined;
@@ -239,7 +235,7 @@ export class SessionStore {
         return found;
       });
     } catch (error) {
-      this.ports.log.debug(`DROP error: ${storeErrorMessage(error)}`);
+      this.ports.log.debug(`DROP error: ${errorText(error)}`);
       return 'failed';
     }
     if (!read.ok) {
@@ -250,7 +246,7 @@ export class SessionStore {
       await this.ports.vault.remove();
     } catch (error) {
       // The table is gone, so no launch restores the session and the next sign-in overwrites it.
-      this.ports.log.debug(`saved password not deleted: ${storeErrorMessage(error)}`);
+      this.ports.log.debug(`saved password not deleted: ${errorText(error)}`);
     }
     return 'dropped';
   }

@@ -1,7 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import { ServiceStatus, StatusCodes } from '../../../protocol/records.ts';
+import { ServiceStatus, type ServiceStatusCode, StatusCodes } from '../../../protocol/records.ts';
 import { RoutePath } from '../../screen/route-text.ts';
 import type { ViewShell } from '../../screen/screen.ts';
+import { statusTone } from '../../screen/status-tone.ts';
 import type { HomeScreen } from './home.ts';
 
 interface Entry {
@@ -56,9 +57,10 @@ function entryItem(entry: Entry, shell: ViewShell): TemplateResult {
   `;
 }
 
-function counterTile(label: string, count: string | number | undefined, tone: string): TemplateResult {
+function counterTile(status: ServiceStatusCode, count: string | number | undefined): TemplateResult {
+  const label = ServiceStatus[status];
   return html`
-    <div class="counter-tile ${tone}" role="group" aria-label=${label}>
+    <div class="counter-tile ${statusTone(status)}" role="group" aria-label=${label}>
       <span class="counter-value">${count ?? ''}</span>
       <span class="counter-label">${label}</span>
     </div>
@@ -129,9 +131,9 @@ export function homeView(screen: HomeScreen, shell: ViewShell): TemplateResult {
       <section class="home-section" aria-label="Ringkasan Servis">
         <h2 class="home-section-title">Ringkasan Servis</h2>
         <div class="counter-row">
-          ${counterTile(ServiceStatus[StatusCodes.draft], screen.countspbproses, 'tone-draft')}
-          ${counterTile(ServiceStatus[StatusCodes.pending], screen.countspblap, 'tone-request')}
-          ${counterTile(ServiceStatus[StatusCodes.serviceReport], screen.countspbservis, 'tone-report')}
+          ${counterTile(StatusCodes.draft, screen.countspbproses)}
+          ${counterTile(StatusCodes.pending, screen.countspblap)}
+          ${counterTile(StatusCodes.serviceReport, screen.countspbservis)}
         </div>
         <p class="home-hint">
           ${screen.animasi ? 'Tarik layar ke bawah untuk memperbarui ringkasan.' : 'Memperbarui ringkasan...'}

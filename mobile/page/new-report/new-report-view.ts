@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { backLink } from '../../screen/back-link.ts';
+import { backLink, titleBar } from '../../screen/back-link.ts';
 import { descriptionField, digitsInput, readOnlyField, textField } from '../../screen/fields.ts';
 import type { ViewShell } from '../../screen/screen.ts';
 import type { NewReportScreen } from './new-report.ts';
@@ -12,10 +12,7 @@ function startSubmit(screen: NewReportScreen): void {
 export function newReportView(screen: NewReportScreen, shell: ViewShell): TemplateResult {
   return html`
     <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">${backLink(shell, shell.back)}</ion-buttons>
-        <ion-title>Buat Servis Report</ion-title>
-      </ion-toolbar>
+      ${titleBar(backLink(shell, shell.back), 'Buat Servis Report')}
     </ion-header>
     <ion-content class="new-report">
       <h2 class="new-report-title">Buat Servis Report</h2>

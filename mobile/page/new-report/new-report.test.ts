@@ -183,7 +183,7 @@ describe('new report', () => {
 
   it('reloads the same unit on coming back from "Pilih" without a change, and from any screen above', async () => {
     const { t, screen } = await unitChosen();
-    const asked = () => t.http.requests.filter((request) => request.url.endsWith(unitPath)).length;
+    const asked = () => t.http.sentTo(unitPath).length;
     const before = asked();
     pick({ t, screen }, undefined);
     expect(t.dialogs.shown).toEqual({ kind: 'preloaderDialog', text: 'memuat' });
@@ -234,7 +234,7 @@ describe('new report', () => {
       Object.assign(screen, { serialNumber: serial, hourMeter });
       await screen.submit();
       expect(t.dialogs.opened).toEqual([{ kind: 'alert', text, title: ModalTitle }]);
-      expect(t.http.requests.filter((request) => request.url.endsWith(savePath))).toEqual([]);
+      expect(t.http.sentTo(savePath)).toEqual([]);
     },
   );
 

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { backLink } from '../../screen/back-link.ts';
+import { backLink, titleBar } from '../../screen/back-link.ts';
 import { RoutePath } from '../../screen/route-text.ts';
 import { definePage, type Screen, type ViewShell } from '../../screen/screen.ts';
 
@@ -9,10 +9,10 @@ export class NotFoundPage implements Screen {}
 function notFoundView(_screen: NotFoundPage, shell: ViewShell): TemplateResult {
   return html`
     <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">${backLink(shell, () => shell.backOr(RoutePath.home))}</ion-buttons>
-        <ion-title>Not found</ion-title>
-      </ion-toolbar>
+      ${titleBar(
+        backLink(shell, () => shell.backOr(RoutePath.home)),
+        'Not found',
+      )}
     </ion-header>
     <ion-content class="ion-padding">
       <div class="not-found-block">

@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { FieldLengths } from '../../../protocol/operations.ts';
-import { backLink } from '../../screen/back-link.ts';
+import { backLink, titleBar } from '../../screen/back-link.ts';
 import { readOnlyField, textField } from '../../screen/fields.ts';
 import { typedValue } from '../../screen/input-value.ts';
 import type { ViewShell } from '../../screen/screen.ts';
@@ -11,12 +11,12 @@ import type { LineEntry, PartLinesScreen } from './part-lines-screen.ts';
 export function reportTopBar(screen: PartLinesScreen, shell: ViewShell): TemplateResult {
   return html`
     <ion-header>
-      <ion-toolbar color="primary" class="line-top-bar">
-        <ion-buttons slot="start">${backLink(shell, () => shell.navigate(screen.kind.backTo))}</ion-buttons>
-        <ion-title>
-          <span class="line-title">${screen.kind.title}<span class="line-title-number">${screen.cnoservis}</span></span>
-        </ion-title>
-      </ion-toolbar>
+      ${titleBar(
+        backLink(shell, () => shell.navigate(screen.kind.backTo)),
+        html`<span class="line-title">${screen.kind.title}<span class="line-title-number">${screen.cnoservis}</span></span>`,
+        nothing,
+        'line-top-bar',
+      )}
     </ion-header>
   `;
 }

@@ -1,5 +1,10 @@
 // An opened report on fake ports, for the unit tests of the report editor and the approval screen.
-import { type OperationName, operations } from '../../../protocol/operations.ts';
+import {
+  type DecodedRequest,
+  decodeFields,
+  type OperationName,
+  operations,
+} from '../../../protocol/operations.ts';
 import { createTestApp, flush, type TestApp } from '../../app/test-fixture.ts';
 import { type RoutePathText, routeText } from '../../screen/route-text.ts';
 import type { PartLinesScreen } from './part-lines-screen.ts';
@@ -88,9 +93,14 @@ export async function openReport<S extends PartLinesScreen>(
 
 /** The requests sent to an operation, as name=value pairs in the order they travelled. */
 export function sentTo(t: TestApp, name: OperationName): [string, string][][] {
-  return t.http.requests
-    .filter((request) => request.url.endsWith(pathOf(name)))
-    .map((request) => request.fields);
+  return t.http.sentTo(pathOf(name));
+}
+
+/** The first request sent to an operation, read back into its fields. */
+export function firstSent<N extends OperationName>(t: TestApp, name: N): DecodedRequest<N> | undefined {
+  const fields = sentTo(t, name)[0];
+  const decoded = fields && decodeFields(name, Object.fromEntries(fields));
+  return decoded?.ok ? decoded.request : undefined;
 }
 
 /** Opens the part picker over the screen and comes back with the back key, adding nothing. */

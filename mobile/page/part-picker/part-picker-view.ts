@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import { actionButton } from '../../screen/action-button.ts';
-import { backLink } from '../../screen/back-link.ts';
+import { backLink, titleBar } from '../../screen/back-link.ts';
 import { typedValue } from '../../screen/input-value.ts';
 import type { Mode, ViewShell } from '../../screen/screen.ts';
 import { virtualList } from '../../screen/virtual-list/virtual-list.ts';
@@ -46,10 +46,10 @@ export function partPickerView(screen: PartPickerScreen, shell: ViewShell): Temp
       ></div>`;
   return html`
     <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">${backLink(shell, () => shell.back())}</ion-buttons>
-        <ion-title>Master Part</ion-title>
-      </ion-toolbar>
+      ${titleBar(
+        backLink(shell, () => shell.back()),
+        'Master Part',
+      )}
       <ion-toolbar class="part-picker-search">
         <ion-searchbar
           placeholder="Cari Part Number"

@@ -55,7 +55,7 @@ function addRequest(partCode: string, pickerMode = 'draff'): [string, string][] 
 }
 
 function addRequests(t: ReturnType<typeof createTestApp>) {
-  return t.http.requests.filter((request) => request.url.endsWith(addPath)).map((request) => request.fields);
+  return t.http.sentTo(addPath);
 }
 
 function tick(picker: PartPickerScreen, ...codes: string[]): void {

@@ -1,12 +1,12 @@
 import { html, type TemplateResult } from 'lit';
-import { backLink } from '../../screen/back-link.ts';
+import { backLink, titleBar } from '../../screen/back-link.ts';
 import { RoutePath } from '../../screen/route-text.ts';
 import type { ViewShell } from '../../screen/screen.ts';
 import type { ProfileScreen } from './profile.ts';
 
 function linkRow(icon: string, text: string, shell: ViewShell, tone = ''): TemplateResult {
   return html`
-    <ion-item button detail class="profile-row" @click=${() => shell.navigate('/accordion/')}>
+    <ion-item button detail class="profile-row" @click=${() => shell.navigate(RoutePath.accordion)}>
       <ion-icon slot="start" name=${icon} class=${tone} aria-hidden="true"></ion-icon>
       <ion-label>${text}</ion-label>
     </ion-item>
@@ -16,10 +16,10 @@ function linkRow(icon: string, text: string, shell: ViewShell, tone = ''): Templ
 export function profileView(screen: ProfileScreen, shell: ViewShell): TemplateResult {
   return html`
     <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">${backLink(shell, () => shell.navigate(RoutePath.home))}</ion-buttons>
-        <ion-title>Profile</ion-title>
-      </ion-toolbar>
+      ${titleBar(
+        backLink(shell, () => shell.navigate(RoutePath.home)),
+        'Profile',
+      )}
     </ion-header>
     <ion-content class="profile">
       <ion-list inset lines="full">

@@ -1,7 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
-import { ServiceStatus, StatusCodes } from '../../../protocol/records.ts';
-import { backLink } from '../../screen/back-link.ts';
+import { backLink, titleBar } from '../../screen/back-link.ts';
 import { RoutePath } from '../../screen/route-text.ts';
 import { definePage, type PageDefinition, type ViewShell } from '../../screen/screen.ts';
 import { type RecordCard, RecordListScreen } from './record-list.ts';
@@ -45,9 +44,7 @@ function card(screen: RecordListScreen, record: RecordCard): TemplateResult {
         }
         ${
           record.statusLabel
-            ? html`<span class="record-status ${record.statusLabel === ServiceStatus[StatusCodes.pending] ? 'tone-request' : 'tone-draft'}"
-                >${record.statusLabel}</span
-              >`
+            ? html`<span class="record-status ${record.statusTone}">${record.statusLabel}</span>`
             : nothing
         }
       </div>
@@ -58,19 +55,15 @@ function card(screen: RecordListScreen, record: RecordCard): TemplateResult {
 function recordListView(screen: RecordListScreen, shell: ViewShell): TemplateResult {
   return html`
     <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">${backLink(shell, () => shell.navigate(RoutePath.home))}</ion-buttons>
-        <ion-title>${screen.kind.title}</ion-title>
-        ${
-          screen.kind.newReportButton
-            ? html`<ion-buttons slot="end">
-              <ion-button aria-label="Buat Servis Report" @click=${() => screen.newReport()}>
-                <ion-icon slot="icon-only" name="cart-add-outline" aria-hidden="true"></ion-icon>
-              </ion-button>
-            </ion-buttons>`
-            : nothing
-        }
-      </ion-toolbar>
+      ${titleBar(
+        backLink(shell, () => shell.navigate(RoutePath.home)),
+        screen.kind.title,
+        screen.kind.newReportButton
+          ? html`<ion-button aria-label="Buat Servis Report" @click=${() => screen.newReport()}>
+              <ion-icon slot="icon-only" name="cart-add-outline" aria-hidden="true"></ion-icon>
+            </ion-button>`
+          : nothing,
+      )}
     </ion-header>
     <ion-content class="record-list">
       ${

@@ -103,6 +103,7 @@ describe('service-record lists', () => {
         head: 'SRV-0001',
         description: '   Ganti oli',
         statusLabel: 'Draff',
+        statusTone: 'tone-draft',
       },
       {
         no_servis: 'SRV-0002',
@@ -112,6 +113,7 @@ describe('service-record lists', () => {
         head: 'SRV-0002',
         description: '   Ganti oli',
         statusLabel: 'Pengajuan',
+        statusTone: 'tone-request',
       },
     ]);
   });

@@ -6,6 +6,7 @@ import { textOrEmpty } from '../../app/app-data.ts';
 import { applyOfflineRule } from '../../screen/offline-rule.ts';
 import { RoutePath, routeText } from '../../screen/route-text.ts';
 import type { Screen, ScreenContext } from '../../screen/screen.ts';
+import { statusTone } from '../../screen/status-tone.ts';
 import type { RecordListKind } from './record-list-kinds.ts';
 
 /** How long the list's preloader stays, whenever the reply comes. */
@@ -26,6 +27,7 @@ export interface RecordCard {
   readonly head: string;
   readonly description: string;
   readonly statusLabel: string;
+  readonly statusTone: string;
 }
 
 /** First and last name joined by one space; a missing one leaves no stray blank. */
@@ -96,6 +98,7 @@ export class RecordListScreen implements Screen {
       this.kind.descriptionFrom - 1,
       descriptionEnd,
     );
+    const labelled = labelledStatuses.includes(row.status);
     return {
       no_servis,
       s_num: textOrEmpty(row.s_num),
@@ -103,7 +106,8 @@ export class RecordListScreen implements Screen {
       tgl_servis: textOrEmpty(row.tgl_servis),
       head: this.kind.headNamesMechanic ? `${no_servis} - ${mechanicName(row)}` : no_servis,
       description: descriptionIndent + description,
-      statusLabel: labelledStatuses.includes(row.status) ? serviceStatusLabel(row.status) : '',
+      statusLabel: labelled ? serviceStatusLabel(row.status) : '',
+      statusTone: labelled ? statusTone(row.status) : '',
     };
   }
 }

@@ -5,6 +5,7 @@ import type { TestApp } from '../../app/test-fixture.ts';
 import { RoutePath } from '../../screen/route-text.ts';
 import {
   backFromPartPicker,
+  firstSent,
   flush,
   headerRow,
   lineRows,
@@ -126,7 +127,7 @@ describe('report editor save', () => {
         t.http.replyJson([{ status: 'success' }], pathOf('delete_detail'));
         await flush();
       }
-      expect(Object.fromEntries(sentTo(t, 'simpan_draf')[0] ?? []).n).toBe(code);
+      expect(firstSent(t, 'simpan_draf')?.submitCode).toBe(code);
       expect(sentTo(t, 'delete_detail')).toHaveLength(withLines ? (loaded === 'with lines' ? 1 : 3) : 0);
       expect(sentTo(t, 'simpan_detail')).toHaveLength(loaded === 'with lines' ? 2 : 0);
       for (const _ of sentTo(t, 'simpan_detail'))
@@ -221,7 +222,7 @@ describe('report editor save', () => {
     await flush();
     void screen.simpan('submit');
     await flush();
-    expect(Object.fromEntries(sentTo(t, 'simpan_draf')[0] ?? []).n).toBe('2');
+    expect(firstSent(t, 'simpan_draf')?.submitCode).toBe('2');
   });
 
   it.each([
@@ -250,7 +251,7 @@ describe('report editor save', () => {
       await flush();
       void screen.simpan('submit');
       await flush();
-      expect(Object.fromEntries(sentTo(t, 'simpan_draf')[0] ?? []).n).toBe('2');
+      expect(firstSent(t, 'simpan_draf')?.submitCode).toBe('2');
     },
   );
 
@@ -267,7 +268,7 @@ describe('report editor save', () => {
     await flush();
     answerHeader(t);
     await saving;
-    expect(Object.fromEntries(sentTo(t, 'simpan_draf')[0] ?? []).n).toBe('1');
+    expect(firstSent(t, 'simpan_draf')?.submitCode).toBe('1');
     expect([sentTo(t, 'delete_detail'), sentTo(t, 'simpan_detail')]).toEqual([[], []]);
     expect(t.dialogs.shown).toEqual({ kind: 'alert', text: `Draff Servis  Tersimpan ${reportNumber}` });
     expect([t.shown(), t.dialogs.preloaderVisible]).toEqual([RoutePath.home, false]);

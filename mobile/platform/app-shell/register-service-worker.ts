@@ -1,4 +1,4 @@
-import type { Log } from '../log/log.ts';
+import { errorText, type Log } from '../log/log.ts';
 import { buildCacheName, buildVersionMeta } from './build-version.ts';
 
 /**
@@ -17,7 +17,7 @@ export async function registerServiceWorker(log: Log): Promise<void> {
     await navigator.serviceWorker.register('./sw.js', { scope: './' });
     if (navigator.serviceWorker.controller) await loadAgainUnlessHeld();
   } catch (error) {
-    log.debug(`service worker not installed: ${error instanceof Error ? error.message : String(error)}`);
+    log.debug(`service worker not installed: ${errorText(error)}`);
   }
 }
 

@@ -69,10 +69,15 @@ export class FakeHttp implements Http {
     return this.reply({ body: JSON.stringify(value) }, path);
   }
 
+  /** The requests sent to a path, as name=value pairs in the order they travelled. */
+  sentTo(path: string): [string, string][][] {
+    return this.requests.filter((entry) => entry.url.endsWith(path)).map((entry) => entry.fields);
+  }
+
   /** The decoded fields of the last request to a path, as an object. */
   lastFields(path: string): Record<string, string> {
-    const request = this.requests.findLast((entry) => entry.url.endsWith(path));
-    if (!request) throw new Error(`no request for ${path}`);
-    return Object.fromEntries(request.fields);
+    const fields = this.sentTo(path).at(-1);
+    if (!fields) throw new Error(`no request for ${path}`);
+    return Object.fromEntries(fields);
   }
 }

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { backLink } from '../back-link.ts';
+import { backLink, titleBar } from '../back-link.ts';
 import type { ViewShell } from '../screen.ts';
 import type { CalendarPicker } from './calendar-picker.ts';
 
@@ -7,10 +7,10 @@ export function calendarPickerView(picker: CalendarPicker, shell: ViewShell): Te
   const { title } = picker.request;
   return html`
     <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">${backLink(shell, () => picker.close())}</ion-buttons>
-        <ion-title>${title}</ion-title>
-      </ion-toolbar>
+      ${titleBar(
+        backLink(shell, () => picker.close()),
+        title,
+      )}
     </ion-header>
     <ion-content class="calendar-picker">
       <ion-datetime

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { backLink } from '../back-link.ts';
+import { backLink, titleBar } from '../back-link.ts';
 import { typedValue } from '../input-value.ts';
 import { definePage, type PageDefinition, type ViewShell } from '../screen.ts';
 import { virtualList } from '../virtual-list/virtual-list.ts';
@@ -27,10 +27,7 @@ function optionChooserView(chooser: OptionChooser, shell: ViewShell): TemplateRe
   const options = chooser.shownOptions;
   return html`
     <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">${backLink(shell, shell.back)}</ion-buttons>
-        <ion-title>${chooserTitle}</ion-title>
-      </ion-toolbar>
+      ${titleBar(backLink(shell, shell.back), chooserTitle)}
       <ion-toolbar class="chooser-search">
         <ion-searchbar
           placeholder=${chooser.request.searchPlaceholder}

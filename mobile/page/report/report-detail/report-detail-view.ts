@@ -7,7 +7,7 @@ import {
   printableBlock,
   skipInPdf,
 } from '../../../platform/pdf/dom-block.ts';
-import { backLink } from '../../../screen/back-link.ts';
+import { backLink, titleBar } from '../../../screen/back-link.ts';
 import { RoutePath } from '../../../screen/route-text.ts';
 import type { ViewShell } from '../../../screen/screen.ts';
 import type { DetailLine, ReportDetailScreen, ReportStep } from './report-detail.ts';
@@ -140,10 +140,10 @@ function printable(screen: ReportDetailScreen): TemplateResult {
 export function reportDetailView(screen: ReportDetailScreen, shell: ViewShell): TemplateResult {
   return html`
     <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">${backLink(shell, () => shell.backOr(RoutePath.reportPeriod))}</ion-buttons>
-        <ion-title>Detail Servis</ion-title>
-      </ion-toolbar>
+      ${titleBar(
+        backLink(shell, () => shell.backOr(RoutePath.reportPeriod)),
+        'Detail Servis',
+      )}
     </ion-header>
     <ion-content class="report-detail">${screen.loaded ? printable(screen) : nothing}</ion-content>
   `;

@@ -4,6 +4,7 @@ import type { RowOf } from '../../../../protocol/replies.ts';
 import { lap_spb } from '../../../api/report.ts';
 import { credentials } from '../../../api/sender.ts';
 import { textOf, textOrEmpty } from '../../../app/app-data.ts';
+import { errorText } from '../../../platform/log/log.ts';
 import type { PrintableBlock } from '../../../platform/pdf/pdf.ts';
 import { leadingWholeNumber } from '../../../screen/quantity.ts';
 import { RoutePath } from '../../../screen/route-text.ts';
@@ -187,7 +188,7 @@ export class ReportDetailScreen implements Screen {
     try {
       await platform.pdf.saveBlock(this.printable, pdfPlacement, pdfFileName);
     } catch (error) {
-      platform.log.debug(`PDF not written: ${error instanceof Error ? error.message : String(error)}`);
+      platform.log.debug(`PDF not written: ${errorText(error)}`);
       // The user tapped and waits for a file: say that none came.
       void platform.dialogs.alert('PDF gagal dibuat');
     } finally {

@@ -1,5 +1,5 @@
-import { html, type TemplateResult } from 'lit';
-import { backLink } from '../../../screen/back-link.ts';
+import { html, nothing, type TemplateResult } from 'lit';
+import { backLink, titleBar } from '../../../screen/back-link.ts';
 import type { ViewShell } from '../../../screen/screen.ts';
 import { virtualList } from '../../../screen/virtual-list/virtual-list.ts';
 import type { ReportListRow, ReportListScreen } from './report-list.ts';
@@ -7,16 +7,12 @@ import type { ReportListRow, ReportListScreen } from './report-list.ts';
 /** The height of a row in pixels: the list places rows by it. A month may list thousands. */
 const reportRowHeight = 96;
 
-function statusTone(label: string): string {
-  return `report-status report-status-${label.toLowerCase().replace(/[^a-z]+/g, '-') || 'none'}`;
-}
-
 function row(screen: ReportListScreen, entry: ReportListRow): TemplateResult {
   return html`
     <button type="button" class="report-list-row" @click=${() => screen.open(entry)}>
       <span class="report-list-text">
         <span class="report-list-number">${entry.no_servis}</span>
-        <span class=${statusTone(entry.statusLabel)}>${entry.statusLabel}</span>
+        ${entry.statusLabel ? html`<span class="report-status ${entry.statusTone}">${entry.statusLabel}</span>` : nothing}
         <span class="report-list-description">${entry.shortDescription}</span>
       </span>
       <span class="report-list-date">${entry.tgl_servis}</span>
@@ -28,15 +24,13 @@ function row(screen: ReportListScreen, entry: ReportListRow): TemplateResult {
 export function reportListView(screen: ReportListScreen, shell: ViewShell): TemplateResult {
   return html`
     <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">${backLink(shell, () => screen.toPeriod(), 'Back', 'in every look')}</ion-buttons>
-        <ion-title>Proses SPB</ion-title>
-        <ion-buttons slot="end">
-          <ion-button aria-label="Home" @click=${() => screen.home()}>
-            <ion-icon slot="icon-only" name="home-outline" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
+      ${titleBar(
+        backLink(shell, () => screen.toPeriod(), 'Back', 'in every look'),
+        'Proses SPB',
+        html`<ion-button aria-label="Home" @click=${() => screen.home()}>
+          <ion-icon slot="icon-only" name="home-outline" aria-hidden="true"></ion-icon>
+        </ion-button>`,
+      )}
     </ion-header>
     <ion-content class="report-list" .scrollY=${false}>
       <div class="virtual-list-body">

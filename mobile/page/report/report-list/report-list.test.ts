@@ -89,6 +89,7 @@ describe('report list', () => {
         no_servis: 'SR-2612-00002',
         tgl_servis: '2026-12-20',
         statusLabel: 'SPB',
+        statusTone: 'tone-spb',
         shortDescription: 'Ganti hydraulic pum',
       },
       {
@@ -96,6 +97,7 @@ describe('report list', () => {
         no_servis: 'SR-2612-00001',
         tgl_servis: '2026-12-20',
         statusLabel: 'Servis Report',
+        statusTone: 'tone-report',
         shortDescription: 'Servis',
       },
     ]);

@@ -5,6 +5,7 @@ import { credentials } from '../../../api/sender.ts';
 import { textOrEmpty } from '../../../app/app-data.ts';
 import { RoutePath, routeText } from '../../../screen/route-text.ts';
 import type { Query, Screen, ScreenContext } from '../../../screen/screen.ts';
+import { statusTone } from '../../../screen/status-tone.ts';
 import { logWithoutReply } from '../report-log.ts';
 
 export interface ReportListRow {
@@ -13,6 +14,7 @@ export interface ReportListRow {
   readonly no_servis: string;
   readonly tgl_servis: string;
   readonly statusLabel: string;
+  readonly statusTone: string;
   readonly shortDescription: string;
 }
 
@@ -27,6 +29,7 @@ export function reportListRow(record: Readonly<Partial<ServiceRecord>>, id = 0):
     no_servis: textOrEmpty(record.no_servis),
     tgl_servis: textOrEmpty(record.tgl_servis),
     statusLabel: serviceStatusLabel(record.status),
+    statusTone: statusTone(record.status),
     shortDescription: shortDescription(record.ketpekerjaan),
   };
 }

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { backLink } from '../../../screen/back-link.ts';
+import { backLink, titleBar } from '../../../screen/back-link.ts';
 import type { ViewShell } from '../../../screen/screen.ts';
 import {
   type PeriodField,
@@ -28,10 +28,10 @@ function dayField(screen: ReportPeriodScreen, field: PeriodField): TemplateResul
 export function reportPeriodView(screen: ReportPeriodScreen, shell: ViewShell): TemplateResult {
   return html`
     <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">${backLink(shell, () => screen.kembali(), 'Kembali', 'in every look')}</ion-buttons>
-        <ion-title>Laporan Servis Report</ion-title>
-      </ion-toolbar>
+      ${titleBar(
+        backLink(shell, () => screen.kembali(), 'Kembali', 'in every look'),
+        'Laporan Servis Report',
+      )}
     </ion-header>
     <ion-content class="report-period">
       <ion-card class="report-period-card">
