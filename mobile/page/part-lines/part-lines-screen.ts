@@ -100,6 +100,21 @@ export interface LinesStep {
   readonly movedTo: ServiceStatusCode | undefined;
 }
 
+/** The report as the backend holds it, read by its detail report. */
+export type ReportOnBackend = RowOf<'lap_spb'>;
+
+/**
+ * A save whose final header may have been taken while the backend's lines are not those shown:
+ * its header was answered but its lines failed, or its header got no answer at all. A next tap
+ * whose header the backend refuses, as it refuses one for a report moved on, replaces the lines
+ * alone while the report still has the status the save moved it to.
+ */
+interface UnfinishedSave {
+  readonly movedTo: ServiceStatusCode;
+  /** The lines step, from the report as the backend holds it (a lost reply told nothing of it). */
+  readonly stepFor: (report: ReportOnBackend) => LinesStep;
+}
+
 /**
  * One opened report: its header and part lines loaded together, the running total of the line
  * quantities, removing a line, and replacing the backend's lines after the header is saved.
@@ -141,8 +156,7 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
    * out; so does every load after a failed delete, since the line stays gone from the screen.
    */
   private readonly removals = new Map<string, number | undefined>();
-  /** A save whose header is final and whose lines were not replaced, for a tap to finish. */
-  private unfinishedSave: LinesStep | undefined;
+  private unfinishedSave: UnfinishedSave | undefined;
   private shownBefore = false;
   private preloaderUp = false;
   /** Counts the preloaders this screen has shown, so that a late timer knows whether its own is up. */
@@ -340,9 +354,21 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
 
   /** The header is saved, and a submit has gone on, but the backend's lines are not those shown. */
   private linesNotReplaced(step: LinesStep): void {
-    this.unfinishedSave = step.movedTo === undefined ? undefined : step;
+    this.unfinishedSave =
+      step.movedTo === undefined ? undefined : { movedTo: step.movedTo, stepFor: () => step };
     void this.context.platform.dialogs.alert(linesNotSaved);
     this.hidePreloaderLater();
+  }
+
+  /**
+   * A final header whose request got no reply may have been taken: its lines are then still to
+   * be replaced, as after lines that failed.
+   */
+  protected headerUnanswered(
+    movedTo: ServiceStatusCode | undefined,
+    stepFor: UnfinishedSave['stepFor'],
+  ): void {
+    if (movedTo !== undefined) this.unfinishedSave = { movedTo, stepFor };
   }
 
   /**
@@ -350,20 +376,20 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
    * backend has refused a new header; false when there is no such save.
    */
   protected async finishUnfinishedSave(values: SaveValues): Promise<boolean> {
-    const step = this.unfinishedSave;
-    if (step === undefined) return false;
-    const status = await this.statusOf(values.header.cnoservis);
-    if (status !== step.movedTo) {
+    const save = this.unfinishedSave;
+    if (save === undefined) return false;
+    const report = await this.reportOnBackend(values.header.cnoservis);
+    if (report === undefined || textOrEmpty(report.status) !== save.movedTo) {
       // Unknown, it may be tried again; moved on by someone else, the report is theirs now.
-      if (status !== undefined) this.unfinishedSave = undefined;
+      if (report !== undefined) this.unfinishedSave = undefined;
       return false;
     }
-    await this.replaceLines(values, step);
+    await this.replaceLines(values, save.stepFor(report));
     return true;
   }
 
-  /** The report's status on the backend; undefined when it could not be read. */
-  private async statusOf(noServis: string): Promise<string | undefined> {
+  /** The report on the backend (no fields for one it does not hold); undefined when unreadable. */
+  private async reportOnBackend(noServis: string): Promise<ReportOnBackend | undefined> {
     const { connection, appData } = this.context;
     const outcome = await lap_spb(connection, {
       ...credentials(appData),
@@ -371,7 +397,7 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
       noServis,
     });
     if (outcome.kind !== 'reply') return undefined;
-    return textOrEmpty(outcome.reply.rows?.[0]?.status);
+    return outcome.reply.rows?.[0] ?? {};
   }
 
   /** A save has ended well: its message, then home. */

@@ -458,6 +458,42 @@ describe('report editor save', () => {
   );
 
   it.each([
+    ['no reply', { status: 0 }],
+    ['an HTTP error', { status: 502 }],
+    ['a reply that does not parse', { body: '<html>' }],
+  ])(
+    'after a submit whose header got %s, a next submit refused as submitted already writes the lines as they stand',
+    async (_case, lost) => {
+      const { t, screen } = await openedWithLines(['2', '5']);
+      const first = screen.simpan('submit');
+      await flush();
+      t.http.reply(lost, pathOf('simpan_draf'));
+      await first;
+      t.time.advance(3000);
+      const [line] = screen.dtpart;
+      if (!line) throw new Error('no line');
+      screen.onInput(line, '4');
+
+      const retry = screen.simpan('submit');
+      await flush();
+      answerHeader(t, { status: 'gagalupdate', no_servis: '' });
+      await flush();
+      t.http.replyJson([{ no_servis: reportNumber, status: '2' }], pathOf('lap_spb'));
+      await flush();
+      t.http.replyJson([{ status: 'success' }], pathOf('delete_detail'));
+      await flush();
+      expect(sentTo(t, 'simpan_detail').map((sent) => Object.fromEntries(sent).f)).toEqual(['4', '5']);
+      for (const _ of sentTo(t, 'simpan_detail'))
+        t.http.replyJson([{ status: 'success' }], pathOf('simpan_detail'));
+      await retry;
+      expect([t.dialogs.shown?.text, t.shown()]).toEqual([
+        `Pengajuan SPB Tersimpan ${reportNumber}`,
+        RoutePath.home,
+      ]);
+    },
+  );
+
+  it.each([
     ['approved by a manager meanwhile', { body: '[{"no_servis":"x","status":"4"}]' }, 0],
     ['not readable now', { status: 0 }, 1],
   ])(

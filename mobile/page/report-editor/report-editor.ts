@@ -6,7 +6,7 @@ import { applyOfflineRule } from '../../screen/offline-rule.ts';
 import { headerRefusal, saveFailedText, unitInServiceText } from '../../screen/save-refusals.ts';
 import type { ScreenContext } from '../../screen/screen.ts';
 import { lineScreens } from '../part-lines/line-screens.ts';
-import { headerRequest, PartLinesScreen } from '../part-lines/part-lines-screen.ts';
+import { headerRequest, type LinesStep, PartLinesScreen } from '../part-lines/part-lines-screen.ts';
 
 /** "Simpan Draf Servis" keeps the report as a draft; "Ajukan Servis Reportt" submits it. */
 export type SaveAction = 'draft' | 'submit';
@@ -52,11 +52,28 @@ export class ReportEditorScreen extends PartLinesScreen {
       this.hidePreloader();
       return;
     }
+    const movedTo = action === 'submit' ? submitCode : undefined;
+    const linesStep = (noServis: string): LinesStep => ({
+      writeLine: (line, sequence) =>
+        simpan_detail(connection, {
+          lineNumber: sequence,
+          serialNumber: header.snum,
+          noServis: header.cnoservis,
+          partCode: line.kd_brg,
+          partName: line.nama_brg,
+          requestedQuantity: line.volumeaju,
+          remark: line.keterangan,
+          ...callerCredentials(appData),
+        }),
+      finish: () => this.finishSave(`${label} Tersimpan ${noServis}`),
+      movedTo,
+    });
     const outcome = await simpan_draf(connection, {
       ...headerRequest(header, appData),
       submitCode,
       mode: FieldValues.saveMode.edit,
     });
+    if (outcome.kind !== 'reply') this.headerUnanswered(movedTo, () => linesStep(header.cnoservis));
     if (outcome.kind === 'unreachable') {
       applyOfflineRule(this.context, () => this.hidePreloader());
       return;
@@ -76,21 +93,6 @@ export class ReportEditorScreen extends PartLinesScreen {
       this.hidePreloaderLater();
       return;
     }
-    const closing = `${label} Tersimpan ${reply.element.no_servis ?? ''}`;
-    await this.replaceLines(values, {
-      writeLine: (line, sequence) =>
-        simpan_detail(connection, {
-          lineNumber: sequence,
-          serialNumber: header.snum,
-          noServis: header.cnoservis,
-          partCode: line.kd_brg,
-          partName: line.nama_brg,
-          requestedQuantity: line.volumeaju,
-          remark: line.keterangan,
-          ...callerCredentials(appData),
-        }),
-      finish: () => this.finishSave(closing),
-      movedTo: action === 'submit' ? submitCode : undefined,
-    });
+    await this.replaceLines(values, linesStep(reply.element.no_servis ?? ''));
   }
 }

@@ -55,12 +55,16 @@ function setReal(screen: ApprovalScreen, cid: number, value: string): void {
  * Taps approve again on a request approved already, which the backend refuses as such and shows
  * as an SPB; the lines' delete is answered. The tap's end waits for the line writes.
  */
-async function approveAgainApproved(t: TestApp, screen: ApprovalScreen): Promise<{ retry: Promise<void> }> {
+async function approveAgainApproved(
+  t: TestApp,
+  screen: ApprovalScreen,
+  onBackend: Record<string, unknown> = { no_servis: reportNumber, status: '4' },
+): Promise<{ retry: Promise<void> }> {
   const retry = screen.simpan();
   await flush();
   t.http.replyJson([{ status: 'gagalapprove' }], pathOf('simpan_approve_spb'));
   await flush();
-  t.http.replyJson([{ no_servis: reportNumber, status: '4' }], pathOf('lap_spb'));
+  t.http.replyJson([onBackend], pathOf('lap_spb'));
   await flush();
   t.http.replyJson([{ status: 'success' }], pathOf('delete_detail'));
   await flush();
@@ -330,6 +334,43 @@ describe('approval screen, approve as SPB', () => {
       RoutePath.home,
     ]);
   });
+
+  it.each([
+    ['no reply', { status: 0 }],
+    ['an HTTP error', { status: 502 }],
+  ])(
+    'after an approval whose header got %s, a second tap, refused as approved already, writes the lines with the SPB number the report has',
+    async (_case, lost) => {
+      const { t, screen } = await openedWithLines(['2', '3']);
+      const first = screen.simpan();
+      await flush();
+      t.http.reply(lost, pathOf('simpan_approve_spb'));
+      await first;
+      t.time.advance(3000);
+      setReal(screen, 1, '1');
+
+      const { no_spb, tgl_spb } = approved;
+      const { retry } = await approveAgainApproved(t, screen, {
+        no_servis: reportNumber,
+        status: '4',
+        no_spb,
+        tgl_spb,
+      });
+      expect(
+        sentTo(t, 'simpan_approve_detail').map((sent) => {
+          const fields = Object.fromEntries(sent);
+          return [fields.d, fields.f, fields.i, fields.j];
+        }),
+      ).toEqual([
+        ['FO-00001', '2', no_spb, tgl_spb],
+        ['FO-00002', '1', no_spb, tgl_spb],
+      ]);
+      for (const _ of sentTo(t, 'simpan_approve_detail'))
+        t.http.replyJson([{ status: 'success' }], pathOf('simpan_approve_detail'));
+      await retry;
+      expect([t.dialogs.shown?.text, t.shown()]).toEqual([`SPB  Tersimpan ${reportNumber}`, RoutePath.home]);
+    },
+  );
 
   it('stays with every line shown when lines were not written, says so once, and writes them all at the next tap', async () => {
     const { t, screen } = await openedWithLines(['1', '1', '1', '1']);

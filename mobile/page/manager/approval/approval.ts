@@ -1,5 +1,10 @@
 import { FieldValues } from '../../../../protocol/operations.ts';
-import { isTransactionType, StatusCodes, type TransactionType } from '../../../../protocol/records.ts';
+import {
+  isTransactionType,
+  StatusCodes,
+  type StatusReplyElement,
+  type TransactionType,
+} from '../../../../protocol/records.ts';
 import { simpan_approve_detail, simpan_approve_spb, simpan_tolak_spb } from '../../../api/approval.ts';
 import { callerCredentials, credentials } from '../../../api/sender.ts';
 import { ModalTitle } from '../../../app/app-settings.ts';
@@ -8,10 +13,19 @@ import { RoutePath } from '../../../screen/route-text.ts';
 import { headerRefusal, saveFailedText, unitInServiceText } from '../../../screen/save-refusals.ts';
 import type { ScreenContext } from '../../../screen/screen.ts';
 import { lineScreens } from '../../part-lines/line-screens.ts';
-import { headerRequest, PartLinesScreen, type SaveValues } from '../../part-lines/part-lines-screen.ts';
+import {
+  headerRequest,
+  type LinesStep,
+  PartLinesScreen,
+  type ReportOnBackend,
+  type SaveValues,
+} from '../../part-lines/part-lines-screen.ts';
 
 /** A rejection's preloader goes this long after the request, whatever the reply. */
 const rejectionPreloaderDelay = 5000;
+
+/** Where an approval's SPB number and date come from: its reply, or the report once approved. */
+type ApprovedAs = StatusReplyElement | ReportOnBackend;
 
 /** The approval screen: a submitted request approved as an SPB with real quantities, or rejected. */
 export class ApprovalScreen extends PartLinesScreen {
@@ -52,12 +66,32 @@ export class ApprovalScreen extends PartLinesScreen {
       return;
     }
     const { header } = values;
+    const linesStep = (spb: ApprovedAs): LinesStep => ({
+      writeLine: (line, sequence) =>
+        simpan_approve_detail(connection, {
+          lineNumber: sequence,
+          serialNumber: header.snum,
+          noServis: header.cnoservis,
+          partCode: line.kd_brg,
+          partName: line.nama_brg,
+          realQuantity: line.volume,
+          requestedQuantity: line.volumeaju,
+          remark: line.keterangan,
+          noSpb: spb.no_spb ?? null,
+          tglSpb: spb.tgl_spb ?? null,
+          ...callerCredentials(appData),
+        }),
+      finish: () => this.finishSave(`SPB  Tersimpan ${spb.no_servis ?? ''}`),
+      movedTo: StatusCodes.spb,
+    });
     const outcome = await simpan_approve_spb(connection, {
       ...headerRequest(header, appData),
       submitCode: FieldValues.submitCode.spb,
       mode: FieldValues.saveMode.approve,
       transactionType: transactionType ?? null,
     });
+    // Unanswered, the approval may have been taken: its SPB number is then the backend's to tell.
+    if (outcome.kind !== 'reply') this.headerUnanswered(StatusCodes.spb, linesStep);
     if (outcome.kind === 'unreachable') {
       applyOfflineRule(this.context, () => this.hidePreloader());
       return;
@@ -78,25 +112,7 @@ export class ApprovalScreen extends PartLinesScreen {
       this.hidePreloaderLater();
       return;
     }
-    const { no_spb, tgl_spb, no_servis } = reply.element;
-    await this.replaceLines(values, {
-      writeLine: (line, sequence) =>
-        simpan_approve_detail(connection, {
-          lineNumber: sequence,
-          serialNumber: header.snum,
-          noServis: header.cnoservis,
-          partCode: line.kd_brg,
-          partName: line.nama_brg,
-          realQuantity: line.volume,
-          requestedQuantity: line.volumeaju,
-          remark: line.keterangan,
-          noSpb: no_spb ?? null,
-          tglSpb: tgl_spb ?? null,
-          ...callerCredentials(appData),
-        }),
-      finish: () => this.finishSave(`SPB  Tersimpan ${no_servis ?? ''}`),
-      movedTo: StatusCodes.spb,
-    });
+    await this.replaceLines(values, linesStep(reply.element));
   }
 
   /** "Tolak Pengajuan Servis": no confirmation, no check. Settles when the reply is handled. */
