@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, sql } from 'kysely';
-import type { Db } from './connect.ts';
+import { type Db, inSqliteWriteTransaction } from './connect.ts';
 
 // Written against Kysely<unknown>: a migration must not change when the table types do.
 type AnyDb = Kysely<unknown>;
@@ -231,10 +231,16 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
  * from the schema before it); safe to run at every start and from several processes.
  */
 export async function migrate(db: Db, through?: string): Promise<void> {
-  const anyDb = db as unknown as AnyDb;
-  const migrator = new Migrator({ db: anyDb, provider });
-  const { error } = await (through === undefined ? migrator.migrateToLatest() : migrator.migrateTo(through));
-  if (error) throw error instanceof Error ? error : new Error(String(error));
+  const run = async (target: Db) => {
+    const migrator = new Migrator({ db: target as unknown as AnyDb, provider });
+    const { error } = await (through === undefined
+      ? migrator.migrateToLatest()
+      : migrator.migrateTo(through));
+    if (error) throw error instanceof Error ? error : new Error(String(error));
+  };
+  // Kysely runs SQLite's migrations outside a transaction and unlocked: in one write transaction a
+  // migration cut short leaves nothing behind, and another process's migrations wait for it.
+  await (inSqliteWriteTransaction(db, run) ?? run(db));
   await refreshPlannerStatistics(db);
 }
 
