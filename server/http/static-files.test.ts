@@ -39,6 +39,7 @@ describe('static files', () => {
     fs.writeFileSync(path.join(dir, 'secret.txt'), secret);
     fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(pictures, 'link.jpg'));
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Servis</title>');
+    fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(appDir, 'leak.txt'));
     fs.writeFileSync(path.join(appDir, 'assets', 'index.js'), 'export {};');
     for (const [name, text] of Object.entries(compressedFiles)) {
       fs.writeFileSync(path.join(appDir, name), text);
@@ -162,14 +163,17 @@ describe('static files', () => {
     }
   });
 
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e/%2e%2e/secret.txt', '/assets'])(
-    'refuses %s in the app folder',
-    async (url) => {
-      const reply = await get(url);
-      expect([400, 403, 404]).toContain(reply.statusCode);
-      expect(reply.body).not.toContain(secret);
-    },
-  );
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/%2e%2e/%2e%2e/secret.txt',
+    '/assets',
+    '/leak.txt',
+  ])('refuses %s in the app folder', async (url) => {
+    const reply = await get(url);
+    expect([400, 403, 404]).toContain(reply.statusCode);
+    expect(reply.body).not.toContain(secret);
+  });
 
   it('marks operation replies as not to be cached or sniffed, refusals included', async () => {
     const refused = await app.inject({

@@ -16,7 +16,7 @@ function headersSetter(headers: Readonly<Record<string, string>>) {
 
 /**
  * Whether `relative` names a file (not a folder) that really lies inside `root`, after symbolic
- * links: a link placed in the picture folder must not lead out of it.
+ * links: a link placed in a served folder must not lead out of it.
  */
 function isFileInside(root: string, relative: string): boolean {
   try {
@@ -65,6 +65,8 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Settin
       // The build writes a brotli and a gzip copy beside each file that shrinks.
       preCompressed: true,
       cacheControl: false,
+      allowedPath: (pathName) =>
+        isFileInside(settings.appDir, pathName.endsWith('/') ? `${pathName}index.html` : pathName),
       setHeaders: (reply: FastifyReply, file: string) => {
         reply.headers(appFileHeaders);
         reply.header('cache-control', appFileCacheControl(settings.appDir, file));
