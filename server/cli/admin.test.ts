@@ -304,6 +304,18 @@ describeEachEngine('admin CSV import', (env) => {
     ],
     ['a key given twice', `${unitHeader}\n${good}SN-1,M,K,K,C3,N\n`, 5, 'snum "SN-1" is already on line 2'],
     [
+      'a terminal escape in a value',
+      `${unitHeader}\n${good}SN-3,M\u001b[2J,K,K,C3,N\n`,
+      5,
+      'the row holds a control character',
+    ],
+    [
+      'a C1 control in a key',
+      `${unitHeader}\n${good}SN-\u009b3,M,K,K,C3,N\n`,
+      5,
+      'the row holds a control character',
+    ],
+    [
       'a quote inside an unquoted field',
       `${unitHeader}\n${good}SN-3,M 5"",K,K,C3,N\n`,
       5,

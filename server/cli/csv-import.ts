@@ -49,9 +49,20 @@ export class ImportError extends Error {
 // bound parameters.
 const batchSize = 1000;
 
+/** A control character other than the tab and the line breaks that a text may hold. */
+function hasStrayControl(value: string): boolean {
+  for (let i = 0; i < value.length; i += 1) {
+    const code = value.charCodeAt(i);
+    if ((code < 32 && code !== 9 && code !== 10 && code !== 13) || (code >= 127 && code <= 159)) return true;
+  }
+  return false;
+}
+
 function refusedText(fields: readonly string[], header: readonly string[]): string | undefined {
   if (fields.some((value) => value.includes('\uFFFD'))) return 'the row is not valid UTF-8 text';
-  if (fields.some((value) => value.includes('\u0000'))) return 'the row holds a NUL character';
+  // Tabs and line breaks may stand in a text; other control characters would reach the screens,
+  // and the operator's terminal through the messages.
+  if (fields.some(hasStrayControl)) return 'the row holds a control character';
   // A save sends a unit's or part's values back as received, and requests take no longer ones.
   const long = fields.findIndex((value) => value.length > FieldLengths.text);
   if (long !== -1) return `${header[long]} is longer than ${FieldLengths.text} characters`;
@@ -142,7 +153,10 @@ async function importMaster<Row>(db: Db, spec: MasterImport<Row>, file: string):
         const key = spec.key(row);
         const earlier = seen.get(key);
         if (earlier !== undefined) {
-          throw new ImportError(record.line, `${spec.keyName} "${key}" is already on line ${earlier}`);
+          throw new ImportError(
+            record.line,
+            `${spec.keyName} ${JSON.stringify(key)} is already on line ${earlier}`,
+          );
         }
         seen.set(key, record.line);
         batch.push(row);
