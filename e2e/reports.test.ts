@@ -2,7 +2,7 @@
 // server's operations, then found by period and kind, opened, and exported to a PDF whose text is read.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { encodeForm, type OperationName, type OperationRequest, operations } from '../protocol/operations.ts';
 import {
@@ -43,6 +43,26 @@ const parts = [
   { kd_brg: 'FLT-OIL-22', nama_brg: 'Filter oli Şahin ğ', requested: 5, real: 4, remark: '' },
 ] as const;
 const work = 'XGanti pompa hidrolik — cek tekanan ≥ 200 bar, kebocoran seal';
+
+/** The parts of the codes in these cells (up to each hyphen) that their cell is too narrow for. */
+function codePartsBroken(cells: Locator): Promise<string[]> {
+  return cells.evaluateAll((all) =>
+    all.flatMap((cell) => {
+      const style = getComputedStyle(cell);
+      const room =
+        cell.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      const probe = document.createElement('span');
+      probe.style.cssText = `font: ${style.font}; white-space: nowrap; position: absolute`;
+      document.body.append(probe);
+      const broken = (cell.textContent ?? '').match(/[^-]+-?/g)?.filter((codePart) => {
+        probe.textContent = codePart;
+        return probe.getBoundingClientRect().width > room + 0.5;
+      });
+      probe.remove();
+      return broken ?? [];
+    }),
+  );
+}
 
 interface Created {
   readonly spbReport: string;
@@ -375,6 +395,8 @@ describe.runIf(browserAvailable())('reports', () => {
     await listedReports(page, 'Laporan SPB');
     await shownScreen(page).locator('.report-list-row').filter({ hasText: created.longReport }).click();
     await shownScreen(page).locator('.report-print-lines').waitFor({ timeout: patience.timeout });
+    // On the phone a code breaks between its parts, never inside one, beside a remark of lines.
+    expect(await codePartsBroken(shownScreen(page).locator('.report-print-code'))).toEqual([]);
     const saved = await exportPdf(page);
     expect(pdfPages(saved)).toBeGreaterThan(2);
     const flat = pdfText(saved);
