@@ -10,7 +10,7 @@ import {
 import { backLink, titleBar } from '../../../screen/back-link.ts';
 import { RoutePath } from '../../../screen/route-text.ts';
 import type { ViewShell } from '../../../screen/screen.ts';
-import type { DetailLine, ReportDetailScreen, ReportStep } from './report-detail.ts';
+import { type DetailLine, exportingText, type ReportDetailScreen, type ReportStep } from './report-detail.ts';
 
 function field(label: string, value: string): TemplateResult {
   return html`
@@ -130,7 +130,7 @@ function printable(screen: ReportDetailScreen): TemplateResult {
           }}
         >
           <ion-icon slot="start" name="download-outline" aria-hidden="true"></ion-icon>
-          ${screen.exporting ? 'Membuat PDF...' : 'Export PDF'}
+          ${screen.exporting ? exportingText : 'Export PDF'}
         </ion-button>
       </div>
     </article>

@@ -177,11 +177,22 @@ describe('report detail', () => {
     expect(t.log.lines).toEqual(logged);
   });
 
-  it('exports the printable block at x 15, y 15, width 170 to "sample-document.pdf"', async () => {
+  it('exports the printable block at x 15, y 15, width 170 to "sample-document.pdf", a preloader up meanwhile', async () => {
     const { t, detail } = await answered([line('P-1', '1', '1')]);
     const block = fakePrintableBlock('printable');
     detail.printable = block;
-    await detail.exportPdf();
+    const save = t.pdf.saveBlock.bind(t.pdf);
+    let written = () => {};
+    t.pdf.saveBlock = (...args) => new Promise((resolve) => (written = () => resolve(save(...args))));
+    const exported = detail.exportPdf();
+    expect([t.dialogs.shown, detail.exporting]).toEqual([
+      { kind: 'preloaderDialog', text: 'Membuat PDF...' },
+      true,
+    ]);
+    written();
+    await exported;
+    expect(t.dialogs.preloaderDialogOpen).toBe(false);
+    t.pdf.saveBlock = save;
     await detail.exportPdf();
     expect(t.pdf.saved).toEqual([
       { block, placement: { x: 15, y: 15, width: 170 }, fileName: 'sample-document.pdf' },
@@ -195,8 +206,11 @@ describe('report detail', () => {
     detail.printable = fakePrintableBlock('printable');
     t.pdf.saveBlock = () => Promise.reject(new Error('font missing'));
     await detail.exportPdf();
-    expect(t.dialogs.opened).toEqual([{ kind: 'alert', text: 'PDF gagal dibuat' }]);
-    expect(t.log.lines).toEqual(['PDF not written: font missing']);
+    expect(t.dialogs.opened).toEqual([
+      { kind: 'preloaderDialog', text: 'Membuat PDF...' },
+      { kind: 'alert', text: 'PDF gagal dibuat' },
+    ]);
+    expect([t.dialogs.preloaderDialogOpen, t.log.lines]).toEqual([false, ['PDF not written: font missing']]);
     expect(detail.exporting).toBe(false);
   });
 });

@@ -16,6 +16,7 @@ type DetailRow = RowOf<'lap_spb'>;
 /** Where the export puts the printable block on the A4 page, in millimetres. */
 const pdfPlacement = { x: 15, y: 15, width: 170 } as const;
 const pdfFileName = 'sample-document.pdf';
+export const exportingText = 'Membuat PDF...';
 
 /** Header values and the reply key each is taken from. */
 const headerSources = {
@@ -185,6 +186,8 @@ export class ReportDetailScreen implements Screen {
     if (!this.printable || this.exporting) return;
     const { platform } = this.context;
     this.exporting = true;
+    // A long report takes seconds to lay out: the wait shows wherever the screen is scrolled.
+    const preloader = platform.dialogs.preloaderDialog(exportingText);
     try {
       await platform.pdf.saveBlock(this.printable, pdfPlacement, pdfFileName);
     } catch (error) {
@@ -192,6 +195,7 @@ export class ReportDetailScreen implements Screen {
       // The user tapped and waits for a file: say that none came.
       void platform.dialogs.alert('PDF gagal dibuat');
     } finally {
+      preloader.close();
       this.exporting = false;
     }
   }
