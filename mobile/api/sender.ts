@@ -8,12 +8,11 @@ export function credentials(appData: AppData): Caller {
   return { username: user.username ?? null, password: user.password ?? null };
 }
 
-/** The same credentials in the fields the backend checks on writes that name no caller of their own. */
-export function callerCredentials(appData: AppData): {
+/** Credentials in the fields the backend checks on writes that name no caller of their own. */
+export function callerCredentials({ username, password }: Caller): {
   readonly callerUsername: string | null;
   readonly callerPassword: string | null;
 } {
-  const { username, password } = credentials(appData);
   return { callerUsername: username, callerPassword: password };
 }
 
@@ -27,6 +26,6 @@ export function savingUser(appData: AppData) {
     lastName: user.nama_belakang ?? null,
     latitude: posisi.lati ?? null,
     longitude: posisi.long ?? null,
-    ...callerCredentials(appData),
+    ...callerCredentials(credentials(appData)),
   };
 }

@@ -206,6 +206,12 @@ describe('what a screen leaves behind', () => {
         this.fired = true;
       }, 5000);
     }
+    /** A save's reply that comes after the screen was left: its message, then home. */
+    lateAnswer() {
+      const { platform, navigator } = this.context;
+      void platform.dialogs.alert('Tersimpan');
+      navigator.navigate('/utama/');
+    }
     /** A reply that comes after the screen was left. */
     lateReply() {
       this.context.platform.dialogs.preloaderDialog('memuat');
@@ -247,6 +253,25 @@ describe('what a screen leaves behind', () => {
     expect([t.stack(), left.fired, t.dialogs.preloaderDialogOpen]).toEqual([['/', '/sign/'], false, false]);
     t.app.navigator.back();
     expect(t.stack()).toEqual(['/']);
+  });
+
+  it('lets a screen a start over removed show no dialog and move no screen when its reply comes, unlike one left by back', () => {
+    const t = createTestApp();
+    t.app.navigator.navigate('/');
+    t.app.navigator.open(waitingPage);
+    const signedOut = t.top(Waiting);
+    t.app.navigator.startOver('/sign/');
+    t.app.navigator.open(waitingPage);
+    const left = t.top(Waiting);
+    t.app.navigator.back();
+
+    signedOut.lateAnswer();
+    expect([t.stack(), t.dialogs.opened.filter((dialog) => dialog.kind === 'alert')]).toEqual([
+      ['/', '/sign/'],
+      [],
+    ]);
+    left.lateAnswer();
+    expect([t.stack(), t.dialogs.shown?.text]).toEqual([['/', '/sign/', '/utama/'], 'Tersimpan']);
   });
 
   it('keeps them while a screen pushed over it shows', () => {

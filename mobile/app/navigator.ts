@@ -100,15 +100,18 @@ export class Navigator implements Navigation {
     this.navigate(routeText);
     const between = this.entries.splice(1, this.entries.length - 2);
     if (between.length === 0) return;
-    for (const entry of between.reverse()) discard(entry);
+    for (const entry of between.reverse()) {
+      entry.instance.screen.removed?.();
+      entry.scope.endWithSession();
+    }
     this.hooks.changed();
   }
 
   private push(page: PageDefinition, routeText: string | undefined, query: Query, shownFirst: boolean): void {
     const context = this.context;
     if (!context) throw new Error('navigator used before attach');
-    const scope = new ScreenScope(context.platform);
-    const instance = page.create({ ...context, platform: scope.platform });
+    const scope = new ScreenScope(context.platform, context.navigator);
+    const instance = page.create({ ...context, platform: scope.platform, navigator: scope.navigator });
     const entry: StackEntry = { id: this.nextId++, routeText, instance, scope, shownFirst };
     this.entries.push(entry);
     entry.instance.screen.created?.(query);

@@ -2,7 +2,7 @@ import { FieldValues } from '../../../protocol/operations.ts';
 import { isStorableQuantity, type ServiceRecord, type ServiceStatusCode } from '../../../protocol/records.ts';
 import type { RowOf } from '../../../protocol/replies.ts';
 import { lap_spb } from '../../api/report.ts';
-import type { Outcome } from '../../api/request.ts';
+import type { Caller, Outcome } from '../../api/request.ts';
 import { callerCredentials, credentials, savingUser } from '../../api/sender.ts';
 import { delete_detail, rubah_draf_servis, tarik_draf_servis_detail } from '../../api/service.ts';
 import { type AppData, textOf, textOrEmpty } from '../../app/app-data.ts';
@@ -79,6 +79,8 @@ export function headerRequest(header: HeaderValues, appData: AppData) {
 /** What a save reads at the tap: the header as it stands, and the lines present, or none loaded. */
 export interface SaveValues {
   readonly header: HeaderValues;
+  /** Who tapped: every request of the save speaks for them, whoever is signed in when it goes. */
+  readonly caller: Caller;
   /** Undefined when no line was loaded: then the backend's lines are left alone. */
   readonly lines: readonly LineEntry[] | undefined;
 }
@@ -297,7 +299,7 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
       Object.keys(headerSources).map((field) => [field, this[field as keyof HeaderValues]]),
     ) as HeaderValues;
     const lines = this.ttlItemPart === undefined ? undefined : this.dtpart.map((line) => ({ ...line }));
-    return { header, lines };
+    return { header, lines, caller: credentials(this.context.appData) };
   }
 
   /**
@@ -332,7 +334,7 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
       return;
     }
     const deleted = await delete_detail(this.context.connection, {
-      ...callerCredentials(this.context.appData),
+      ...callerCredentials(values.caller),
       deleteKind: FieldValues.deleteKind.allLines,
       noServis: values.header.cnoservis,
       partCodeOrSerial: values.header.snum,
@@ -378,7 +380,7 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
   protected async finishUnfinishedSave(values: SaveValues): Promise<boolean> {
     const save = this.unfinishedSave;
     if (save === undefined) return false;
-    const report = await this.reportOnBackend(values.header.cnoservis);
+    const report = await this.reportOnBackend(values);
     if (report === undefined || textOrEmpty(report.status) !== save.movedTo) {
       // Unknown, it may be tried again; moved on by someone else, the report is theirs now.
       if (report !== undefined) this.unfinishedSave = undefined;
@@ -389,12 +391,11 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
   }
 
   /** The report on the backend (no fields for one it does not hold); undefined when unreadable. */
-  private async reportOnBackend(noServis: string): Promise<ReportOnBackend | undefined> {
-    const { connection, appData } = this.context;
-    const outcome = await lap_spb(connection, {
-      ...credentials(appData),
+  private async reportOnBackend({ header, caller }: SaveValues): Promise<ReportOnBackend | undefined> {
+    const outcome = await lap_spb(this.context.connection, {
+      ...caller,
       reportKind: FieldValues.reportKind.detail,
-      noServis,
+      noServis: header.cnoservis,
     });
     if (outcome.kind !== 'reply') return undefined;
     return outcome.reply.rows?.[0] ?? {};

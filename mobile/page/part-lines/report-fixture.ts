@@ -6,7 +6,7 @@ import {
   operations,
 } from '../../../protocol/operations.ts';
 import { createTestApp, flush, type TestApp } from '../../app/test-fixture.ts';
-import { type RoutePathText, routeText } from '../../screen/route-text.ts';
+import { RoutePath, type RoutePathText, routeText } from '../../screen/route-text.ts';
 import type { PartLinesScreen } from './part-lines-screen.ts';
 
 export { flush };
@@ -77,6 +77,8 @@ export async function openReport<S extends PartLinesScreen>(
   const t = createTestApp();
   Object.assign(t.app.appData.user, user);
   Object.assign(t.app.appData.posisi, position);
+  // As in the app, over the start page.
+  t.app.navigator.navigate(RoutePath.start);
   t.app.navigator.navigate(routeText(path, { no_servis: reportNumber }));
   t.time.advance(0);
   const screen = t.top(kind);

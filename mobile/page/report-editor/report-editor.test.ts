@@ -493,6 +493,29 @@ describe('report editor save', () => {
     },
   );
 
+  it('finishes a submit answered after a sign-out as the user who tapped, and shows the next user nothing of it', async () => {
+    const { t, screen } = await openedWithLines(['2', '5']);
+    const saving = screen.simpan('submit');
+    await flush();
+    t.app.navigator.startOver(RoutePath.signIn);
+    Object.assign(t.app.appData.user, { username: 'sari', password: 'Sari-Rahasia-2' });
+    const before = t.dialogs.opened.length;
+
+    answerHeader(t);
+    await flush();
+    expect(firstSent(t, 'delete_detail')).toMatchObject({
+      callerUsername: 'budi',
+      callerPassword: 'Rahasia-1',
+    });
+    t.http.replyJson([{ status: 'success' }], pathOf('delete_detail'));
+    await flush();
+    expect(sentTo(t, 'simpan_detail').map((sent) => Object.fromEntries(sent).x)).toEqual(['budi', 'budi']);
+    for (const _ of sentTo(t, 'simpan_detail'))
+      t.http.replyJson([{ status: 'success' }], pathOf('simpan_detail'));
+    await saving;
+    expect([t.dialogs.opened.slice(before), t.stack()]).toEqual([[], ['/', RoutePath.signIn]]);
+  });
+
   it.each([
     ['approved by a manager meanwhile', { body: '[{"no_servis":"x","status":"4"}]' }, 0],
     ['not readable now', { status: 0 }, 1],

@@ -63,7 +63,7 @@ export class ReportEditorScreen extends PartLinesScreen {
           partName: line.nama_brg,
           requestedQuantity: line.volumeaju,
           remark: line.keterangan,
-          ...callerCredentials(appData),
+          ...callerCredentials(values.caller),
         }),
       finish: () => this.finishSave(`${label} Tersimpan ${noServis}`),
       movedTo,

@@ -79,7 +79,7 @@ export class ApprovalScreen extends PartLinesScreen {
           remark: line.keterangan,
           noSpb: spb.no_spb ?? null,
           tglSpb: spb.tgl_spb ?? null,
-          ...callerCredentials(appData),
+          ...callerCredentials(values.caller),
         }),
       finish: () => this.finishSave(`SPB  Tersimpan ${spb.no_servis ?? ''}`),
       movedTo: StatusCodes.spb,
