@@ -238,6 +238,51 @@ describe('new report', () => {
     },
   );
 
+  it("refuses SUBMIT while the chosen unit's details are on their way, the fields showing another unit's", async () => {
+    const shown = await unitChosen('SN-77');
+    const { t, screen } = shown;
+    pick(shown, 'SN-90');
+    t.time.advance(5000);
+    screen.hourMeter = '1200';
+    await screen.submit();
+    expect(t.dialogs.opened.at(-1)).toEqual({
+      kind: 'alert',
+      text: 'Mohon tunggu, data unit masih dimuat',
+      title: ModalTitle,
+    });
+    t.http.replyJson([{ ...detail, model: 'D85ESS-2', n_cus: 'PT Hutan Hijau' }], unitPath);
+    await flush();
+    void screen.submit();
+    expect(t.http.lastFields(savePath)).toMatchObject({ e: 'SN-90', f: 'D85ESS-2', j: 'PT Hutan Hijau' });
+  });
+
+  it.each([
+    ['no reply', { status: 0 }],
+    ['an HTTP error', { status: 500 }],
+    ['a reply that does not parse', { body: '<html>' }],
+  ])(
+    "refuses SUBMIT when the chosen unit's details got %s, and asks for them again",
+    async (_case, failed) => {
+      const shown = await unitsLoaded();
+      const { t, screen } = shown;
+      pick(shown, 'SN-90');
+      t.http.reply(failed, unitPath);
+      await flush();
+      t.time.advance(5000);
+      screen.hourMeter = '1200';
+      await screen.submit();
+      expect([t.dialogs.opened.slice(-2), t.http.sentTo(savePath)]).toEqual([
+        [
+          { kind: 'alert', text: 'Data unit gagal dimuat, silakan coba lagi', title: ModalTitle },
+          { kind: 'preloaderDialog', text: 'memuat' },
+        ],
+        [],
+      ]);
+      expect(t.http.lastFields(unitPath).c).toBe('SN-90');
+      expect(t.http.waiting.length).toBe(1);
+    },
+  );
+
   it('sends the screen as it stands, letters in the hour meter included, while marking the field', async () => {
     const { t, screen } = await unitChosen();
     t.app.appData.posisi.lati = -1.2654321;

@@ -17,6 +17,8 @@ const noUnit = 'all';
 const allOption: ChooserOption = { value: noUnit, text: 'ALL' };
 /** How long the unit details' dialog stays at most. */
 const detailsPreloaderTime = 5000;
+const detailsLoadingText = 'Mohon tunggu, data unit masih dimuat';
+const detailsNotLoadedText = 'Data unit gagal dimuat, silakan coba lagi';
 
 /** A unit row of either form: which keys it carries decides nothing here. */
 type UnitRow = Readonly<Partial<UnitListRow & UnitDetailRow>>;
@@ -36,6 +38,9 @@ export class NewReportScreen implements Screen {
   location = '';
   hourMeter = '';
   description = '';
+  /** The unit whose details the fields show, and the last details request while it is out. */
+  private detailsOf: string | undefined = undefined;
+  private detailsPending: { readonly serialNumber: string } | undefined = undefined;
 
   constructor(private readonly context: ScreenContext) {}
 
@@ -95,16 +100,20 @@ export class NewReportScreen implements Screen {
     const { platform, connection, appData } = this.context;
     const preloader = platform.dialogs.preloaderDialog('memuat');
     platform.timers.setTimeout(() => preloader.close(), detailsPreloaderTime);
+    const pending = { serialNumber };
+    this.detailsPending = pending;
     const outcome = await tarik_master_sn(connection, {
       ...credentials(appData),
       serialNumber,
     });
+    if (this.detailsPending === pending) this.detailsPending = undefined;
     // A failed request leaves the dialog to its timer; any answer closes it at once.
     if (outcome.kind === 'reply' || outcome.kind === 'unreadable') preloader.close();
     // Details of a unit no longer chosen would be saved with the wrong serial number.
     if (outcome.kind !== 'reply' || outcome.reply.rows === undefined || serialNumber !== this.serialNumber)
       return;
     this.takeDetails(outcome.reply.rows.at(-1));
+    this.detailsOf = serialNumber;
   }
 
   /** "SUBMIT": settles once the save's reply has been handled. */
@@ -116,6 +125,13 @@ export class NewReportScreen implements Screen {
     const refusal = headerRefusal(serialNumber === noUnit ? '' : serialNumber, hourMeter);
     if (refusal !== undefined) {
       void platform.dialogs.alert(refusal, ModalTitle);
+      return;
+    }
+    // The fields may still show another unit's details, which would be saved with this one.
+    if (this.detailsOf !== serialNumber) {
+      const loading = this.detailsPending?.serialNumber === serialNumber;
+      void platform.dialogs.alert(loading ? detailsLoadingText : detailsNotLoadedText, ModalTitle);
+      if (!loading) void this.loadUnitDetails();
       return;
     }
     const outcome = await simpan_draf(connection, {
