@@ -300,6 +300,9 @@ describe.runIf(browserAvailable())('report editor and approval', () => {
     await visibleText(page, 'Only numbers please!')
       .first()
       .waitFor({ state: 'visible', timeout: patience.timeout });
+    // A quantity longer than a line holds cannot be typed.
+    await realInput.pressSequentially('1234567890');
+    expect(await realInput.inputValue()).toBe('123456789');
     await realInput.fill('9');
     const realTotal = total - (requested[0] ?? 0) + 9;
     await expect

@@ -51,9 +51,14 @@ export interface ServiceRecord {
 /** Quantities travel as decimal digits, as text or as a JSON number. */
 export type Quantity = string | number;
 
+/** The most decimal digits a line's quantity may have. */
+export const quantityDigits = 9;
+
+const storableQuantity = new RegExp(`^(\\d{1,${quantityDigits}})?$`);
+
 /** Whether a line can hold a typed quantity: empty (none) or 1 to 9 decimal digits. */
 export function isStorableQuantity(text: string): boolean {
-  return /^(\d{1,9})?$/.test(text);
+  return storableQuantity.test(text);
 }
 
 export interface PartLine {

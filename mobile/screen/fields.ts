@@ -52,6 +52,8 @@ export function digitsInput(options: {
   readonly errorText: string;
   readonly helperText?: string;
   readonly clearInput?: boolean;
+  /** Digits beyond it cannot be typed; a text's length limit else. */
+  readonly maxDigits?: number;
   readonly change: (value: string) => void;
 }): TemplateResult {
   return html`
@@ -61,7 +63,7 @@ export function digitsInput(options: {
       inputmode="numeric"
       pattern="[0-9]*"
       required
-      maxlength=${FieldLengths.text}
+      maxlength=${options.maxDigits ?? FieldLengths.text}
       ?clear-input=${options.clearInput ?? false}
       class=${classMap({ 'ion-invalid': !options.valid, 'ion-touched': !options.valid })}
       error-text=${options.errorText}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encodeFields, FieldLengths } from '../../../protocol/operations.ts';
+import { quantityDigits } from '../../../protocol/records.ts';
 import { markupOf, testSettings, viewShellOf } from '../../app/test-fixture.ts';
 import { leadingWholeNumber } from '../../screen/quantity.ts';
 import { RoutePath } from '../../screen/route-text.ts';
@@ -223,7 +224,7 @@ describe.each(screens)('the $name', ({ kind, path, openedFrom, aksi, total }) =>
     },
   );
 
-  it('lets no field take more text than the backend stores', async () => {
+  it('lets no field take more text than the backend stores, nor a quantity more digits than a line holds', async () => {
     const { t } = await openReport<PartLinesScreen>(kind, path, {
       header: [headerRow()],
       lines: lineRows(['2', '5']),
@@ -237,9 +238,12 @@ describe.each(screens)('the $name', ({ kind, path, openedFrom, aksi, total }) =>
     expect(typedFields).toHaveLength(path === RoutePath.reportEditor ? 8 : 7);
     for (const tag of typedFields) {
       const limit = /\bmaxlength="?(\d+)/.exec(tag)?.[1];
-      expect(limit, tag).toBe(
-        String(/Deskripsi Servis/.test(tag) ? FieldLengths.workDescription : FieldLengths.text),
-      );
+      const stored = /Deskripsi Servis/.test(tag)
+        ? FieldLengths.workDescription
+        : /Qty (Pengajuan|Real)/.test(tag)
+          ? quantityDigits
+          : FieldLengths.text;
+      expect(limit, tag).toBe(String(stored));
     }
   });
 });

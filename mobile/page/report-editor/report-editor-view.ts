@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit';
+import { quantityDigits } from '../../../protocol/records.ts';
 import { actionButton } from '../../screen/action-button.ts';
 import { descriptionField, digitsInput } from '../../screen/fields.ts';
 import { isDigitsOnly } from '../../screen/quantity.ts';
@@ -53,6 +54,7 @@ export function reportEditorView(screen: ReportEditorScreen, shell: ViewShell): 
               value: line.volumeaju,
               valid: isDigitsOnly(line.volumeaju),
               errorText: 'Hanya Nomor Please!',
+              maxDigits: quantityDigits,
               change: (value) => screen.onInput(line, value),
             })}
           </div>

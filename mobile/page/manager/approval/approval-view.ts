@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { TransactionTypes } from '../../../../protocol/records.ts';
+import { quantityDigits, TransactionTypes } from '../../../../protocol/records.ts';
 import { actionButton } from '../../../screen/action-button.ts';
 import { descriptionField, digitsInput } from '../../../screen/fields.ts';
 import { typedValue } from '../../../screen/input-value.ts';
@@ -83,6 +83,7 @@ export function approvalView(screen: ApprovalScreen, shell: ViewShell): Template
               value: line.volume,
               valid: isDigitsOnly(line.volume),
               errorText: 'Only numbers please!',
+              maxDigits: quantityDigits,
               change: (value) => screen.onInput(line, value),
             })}
           </div>
