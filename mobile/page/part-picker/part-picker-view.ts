@@ -8,6 +8,9 @@ import type { PartPickerScreen } from './part-picker.ts';
 import type { PartRow } from './part-rows.ts';
 
 /** The height of a row in pixels, per look: the list places rows by it, so it never varies. */
+/** Said in place of the list when the master did not come; the picker opened again asks anew. */
+const masterFailedText = 'Data part gagal dimuat, silakan coba lagi';
+
 const partRowHeight: Readonly<Record<Mode, number>> = { ios: 63, md: 73 };
 
 function partRow(screen: PartPickerScreen, row: PartRow): TemplateResult {
@@ -31,9 +34,11 @@ function startAdding(screen: PartPickerScreen): void {
 }
 
 export function partPickerView(screen: PartPickerScreen, shell: ViewShell): TemplateResult {
-  const list = screen.nothingFound
-    ? html`<p class="part-picker-empty">Part Number Tidak Ditemukan</p>`
-    : html`<div
+  const list = screen.masterFailed
+    ? html`<p class="part-picker-empty">${masterFailedText}</p>`
+    : screen.nothingFound
+      ? html`<p class="part-picker-empty">Part Number Tidak Ditemukan</p>`
+      : html`<div
         class="virtual-list part-list"
         role="group"
         aria-label="Master Part"

@@ -95,19 +95,24 @@ describe('part picker, loading the master', () => {
   });
 
   it.each([
-    ['the token "gagal"', { body: '"gagal"' }],
-    ['the token "nodata"', { body: '"nodata"' }],
-    ['an HTTP error', { status: 500, body: '' }],
-    ['no reply at all', { status: 0, body: '' }],
-    ['a body that does not parse', { body: '<html>' }],
+    ['the token "gagal"', { body: '"gagal"' }, true],
+    ['the token "nodata"', { body: '"nodata"' }, false],
+    ['an HTTP error', { status: 500, body: '' }, true],
+    ['no reply at all', { status: 0, body: '' }, true],
+    ['a body that does not parse', { body: '<html>' }, true],
   ])(
-    'after %s closes the dialog and shows that nothing was found, without a message',
-    async (_case, reply) => {
+    'after %s closes the dialog and shows that the master failed (%s) or that nothing was found, without a dialog',
+    async (_case, reply, failed) => {
       const { t, picker } = pickerOpened();
       t.http.reply(reply, masterPath);
       await flush();
       expect(t.dialogs.preloaderDialogOpen).toBe(false);
-      expect([picker.rows, picker.ttlJmlPart, picker.nothingFound]).toEqual([[], undefined, true]);
+      expect([picker.rows, picker.ttlJmlPart, picker.masterFailed, picker.nothingFound]).toEqual([
+        [],
+        undefined,
+        failed,
+        !failed,
+      ]);
       expect(t.dialogs.opened.filter((dialog) => dialog.kind !== 'preloaderDialog')).toEqual([]);
       expect(t.stack().at(-1)).toMatch(/^\/add_part\//);
     },

@@ -24,6 +24,8 @@ export class PartPickerScreen implements Screen {
   query = '';
   /** True until the master request has ended, whichever way. */
   loading = true;
+  /** The master did not come: no search can find anything, and the list says why. */
+  masterFailed = false;
   /** Ticks belong to parts, so a part filtered out or scrolled away keeps its tick. */
   private readonly ticked = new Set<number>();
   /** Set while the ticked parts are being added: a second tap (a double tap) adds nothing more. */
@@ -51,6 +53,10 @@ export class PartPickerScreen implements Screen {
       this.rows = partRowsOf(outcome.reply.rows);
       this.ttlJmlPart = this.rows.length;
       this.shownRows = matchingRows(this.rows, this.query);
+    } else {
+      // "nodata" is an empty master, which no search finds anything in; anything else failed.
+      const token = outcome.kind === 'reply' && 'token' in outcome.reply ? outcome.reply.token : undefined;
+      this.masterFailed = token !== 'nodata';
     }
     this.loading = false;
     preloader.close();
@@ -58,7 +64,7 @@ export class PartPickerScreen implements Screen {
 
   /** "Part Number Tidak Ditemukan" shows in place of the list. */
   get nothingFound(): boolean {
-    return !this.loading && this.shownRows.length === 0;
+    return !this.loading && !this.masterFailed && this.shownRows.length === 0;
   }
 
   search(query: string): void {
