@@ -322,6 +322,14 @@ export function lineTotals(page: Page): Locator {
   return page.locator('.line-toolbar-totals').filter({ visible: true });
 }
 
+/** What a read-only field of the screen shown holds, found by its label. */
+export function shownFieldValue(page: Page, label: string): Promise<string> {
+  return page
+    .locator(`.shown-field ion-textarea[label="${label}"] textarea`)
+    .filter({ visible: true })
+    .inputValue();
+}
+
 /** The quantity input of a line card, found by its label. */
 export function lineQuantity(card: Locator, label: 'Qty Pengajuan' | 'Qty Real'): Locator {
   return card.locator('ion-input').filter({ hasText: label }).locator('input');

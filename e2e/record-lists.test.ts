@@ -8,6 +8,7 @@ import {
   onHomeScreen,
   patience,
   preloaders,
+  shownFieldValue,
   signIn,
   signInAndRelaunch,
   visibleText,
@@ -27,12 +28,10 @@ async function openList(page: Page, entry: string, firstCard: string): Promise<v
   await preloaders(page).first().waitFor({ state: 'detached', timeout: patience.timeout });
 }
 
+const longCustomer = 'PT Hutan Hijau Sejahtera Abadi Makmur Sentosa Kalimantan';
+
 function toolbarCount(page: Page): Promise<string | null> {
   return page.locator('.record-count b').filter({ visible: true }).textContent();
-}
-
-function shownValue(page: Page, label: string): Promise<string> {
-  return page.locator(`ion-input[label="${label}"] input`).filter({ visible: true }).inputValue();
 }
 
 describe.runIf(browserAvailable())('service-record lists and the new report', () => {
@@ -68,7 +67,8 @@ describe.runIf(browserAvailable())('service-record lists and the new report', ()
           ket: 'Track aus',
           ket2: 'Breakdown',
           k_cus: 'C-HH',
-          n_cus: 'PT Hutan Hijau',
+          // Longer than a phone's field is wide.
+          n_cus: longCustomer,
         },
       ])
       .execute();
@@ -93,14 +93,25 @@ describe.runIf(browserAvailable())('service-record lists and the new report', ()
     await visibleText(page, 'SN-E2E-1 PC200-8').waitFor({ state: 'hidden', timeout: patience.timeout });
     await visibleText(page, 'SN-E2E-2 D85ESS-2').click();
 
-    await expect.poll(() => shownValue(page, 'Model'), patience).toBe('D85ESS-2');
-    expect([await shownValue(page, 'Nama Customer'), await shownValue(page, 'Keterangan Unit')]).toEqual([
-      'PT Hutan Hijau',
-      'Breakdown',
-    ]);
+    await expect.poll(() => shownFieldValue(page, 'Model'), patience).toBe('D85ESS-2');
+    expect([
+      await shownFieldValue(page, 'Nama Customer'),
+      await shownFieldValue(page, 'Keterangan Unit'),
+    ]).toEqual([longCustomer, 'Breakdown']);
+    // A value too long for one line goes on over more, none of it hidden.
+    const customer = page
+      .locator('.shown-field ion-textarea[label="Nama Customer"] textarea')
+      .filter({ visible: true });
+    expect(await customer.evaluate((field) => field.scrollHeight - field.clientHeight)).toBeLessThanOrEqual(
+      1,
+    );
+    expect(await customer.evaluate((field) => field.clientHeight)).toBeGreaterThan(30);
     await page.locator('ion-input[label="Contact Person"] input').filter({ visible: true }).fill('Andi');
     await page.locator('ion-input[label="Hour Meter"] input').filter({ visible: true }).fill('1200');
-    await page.locator('ion-textarea textarea').filter({ visible: true }).fill('Ganti track link');
+    await page
+      .locator('ion-textarea[label="Deskripsi Servis"] textarea')
+      .filter({ visible: true })
+      .fill('Ganti track link');
     await preloaders(page).first().waitFor({ state: 'detached', timeout: patience.timeout });
     await page.getByRole('button', { name: 'SUBMIT' }).filter({ visible: true }).click();
 
@@ -149,7 +160,7 @@ describe.runIf(browserAvailable())('service-record lists and the new report', ()
 
     await search.fill('19998');
     await visibleText(page, 'SN-ZZ-19998 HD785-7').click();
-    await expect.poll(() => shownValue(page, 'Model'), patience).toBe('HD785-7');
+    await expect.poll(() => shownFieldValue(page, 'Model'), patience).toBe('HD785-7');
     await rig.db.deleteFrom('units').where('snum', 'like', 'SN-ZZ-%').execute();
   });
 

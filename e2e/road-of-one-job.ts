@@ -23,6 +23,7 @@ import {
   preloaders,
   type Sent,
   saveScreenshot,
+  shownFieldValue,
   shownScreen,
   signInAndRelaunch,
   swipeLeft,
@@ -99,10 +100,6 @@ async function openCard(page: Page, noServis: string): Promise<void> {
   await link.click();
 }
 
-function shownValue(page: Page, label: string): Promise<string> {
-  return page.locator(`ion-input[label="${label}"] input`).filter({ visible: true }).inputValue();
-}
-
 /** Fills the new report for a unit found on the "Pilih" page; resolves on the number it was saved as. */
 async function newReport(page: Page, search: string, unitText: string, work: string): Promise<string> {
   await page.getByRole('button', { name: 'Buat Servis Report' }).filter({ visible: true }).click();
@@ -121,12 +118,12 @@ async function newReport(page: Page, search: string, unitText: string, work: str
   await visibleText(page, unitText).click();
 
   const [, model] = unitText.split(' ');
-  await expect.poll(() => shownValue(page, 'Model'), patience).toBe(model);
+  await expect.poll(() => shownFieldValue(page, 'Model'), patience).toBe(model);
   const form = shownScreen(page);
   await form.locator('ion-input[label="Contact Person"] input').fill('Pak Andi');
   await form.locator('ion-input[label="Lokasi"] input').fill('Site Batulicin');
   await form.locator('ion-input[label="Hour Meter"] input').fill('12040');
-  await form.locator('ion-textarea textarea').fill(work);
+  await form.locator('ion-textarea[label="Deskripsi Servis"] textarea').fill(work);
   await preloaders(page).first().waitFor({ state: 'detached', timeout: patience.timeout });
   await saveScreenshot(page, `${shotPrefix}new-report-${search}`);
   await page.getByRole('button', { name: 'SUBMIT' }).filter({ visible: true }).click();
@@ -144,7 +141,7 @@ async function newReport(page: Page, search: string, unitText: string, work: str
 /** Resolves once the editor of the report shows its header, loaded from the backend. */
 async function editorShown(page: Page, noServis: string, serialNumber: string): Promise<void> {
   await visibleText(page, `Edit Servis Report ${noServis}`).waitFor({ timeout: patience.timeout });
-  await expect.poll(() => shownValue(page, 'Serial Number'), patience).toBe(serialNumber);
+  await expect.poll(() => shownFieldValue(page, 'Serial Number'), patience).toBe(serialNumber);
   await preloaders(page).first().waitFor({ state: 'detached', timeout: patience.timeout });
 }
 
@@ -203,8 +200,7 @@ export function roadOfOneJob(name: EngineName): void {
       await editorShown(page, noServis, 'SN-ROAD-3');
       expect(await lineCards(page).count()).toBe(0);
       await shownScreen(page)
-        .locator('ion-textarea textarea')
-        .first()
+        .locator('ion-textarea[label="Deskripsi Servis"] textarea')
         .fill('Servis rem berkala, kampas diganti');
       await chooseAction(page, 'Simpan Draf Servis');
       await answerDialog(page, `Draff Servis  Tersimpan ${noServis}`, AppName);
@@ -214,7 +210,10 @@ export function roadOfOneJob(name: EngineName): void {
       await openCard(page, noServis);
       await editorShown(page, noServis, 'SN-ROAD-3');
       await expect
-        .poll(() => shownScreen(page).locator('ion-textarea textarea').first().inputValue(), patience)
+        .poll(
+          () => shownScreen(page).locator('ion-textarea[label="Deskripsi Servis"] textarea').inputValue(),
+          patience,
+        )
         .toBe('Servis rem berkala, kampas diganti');
       await chooseAction(page, 'Ajukan Servis Reportt');
       await answerDialog(page, `Servis Report Tersimpan ${noServis}`, AppName);

@@ -4,10 +4,11 @@ import { classMap } from 'lit/directives/class-map.js';
 import { FieldLengths } from '../../protocol/operations.ts';
 import { typedValue } from './input-value.ts';
 
+/** A value the user cannot change, wrapped onto more lines when a phone is too narrow for it. */
 export function readOnlyField(label: string, value: string): TemplateResult {
   return html`
     <ion-item class="shown-field">
-      <ion-input label=${label} label-placement="stacked" readonly .value=${value}></ion-input>
+      <ion-textarea label=${label} label-placement="stacked" readonly auto-grow rows="1" .value=${value}></ion-textarea>
     </ion-item>
   `;
 }
