@@ -319,6 +319,28 @@ describe('part picker, adding the ticked parts', () => {
     expect(t.dialogs.shown).toBeUndefined();
   });
 
+  it.each([
+    ['no reply at all', { status: 0 }],
+    ['an HTTP error', { status: 500 }],
+  ])('stays with its ticks and asks to try again when every add got %s', async (_case, failure) => {
+    const { t, picker } = await pickerLoaded();
+    tick(picker, 'FO-00001', 'SK-00002');
+    const adding = picker.tambahPart();
+    await flush();
+    t.http.reply(failure, addPath);
+    t.http.reply(failure, addPath);
+    await adding;
+    expect([t.shown(), t.dialogs.preloaderDialogOpen, t.dialogs.shown]).toEqual([
+      expect.stringMatching(/^\/add_part\//),
+      false,
+      { kind: 'alert', text: 'Mohon coba lagi, data gagal tersimpan' },
+    ]);
+    t.dialogs.closeAlert();
+    void picker.tambahPart();
+    await flush();
+    expect(addRequests(t)).toHaveLength(4);
+  });
+
   it('leaves a refused sign-in to the app, which opens the sign-in screen, with no editor and no retry message', async () => {
     const { t, picker } = await pickerLoaded();
     tick(picker, 'FO-00001', 'SK-00002');

@@ -122,6 +122,11 @@ export class PartPickerScreen implements Screen {
     // The app ends the session and opens the sign-in screen; an editor opened now would only
     // come between, with a message that the parts may be tried again.
     if (answers.includes('signInRefused')) return;
+    if (!answers.includes('answered')) {
+      // Nothing reached the report: the picker stays, its ticks kept, for another try.
+      void platform.dialogs.alert(saveFailedText);
+      return;
+    }
     navigator.navigate(
       aksi === FieldValues.pickerMode.editor
         ? routeText(RoutePath.reportEditor, { no_servis })
