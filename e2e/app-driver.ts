@@ -287,9 +287,7 @@ export type Sent = <N extends OperationName>(name: N) => DecodedRequest<N>[];
 export function watchWire(page: Page): Sent {
   const requests: { path: string; body: string }[] = [];
   page.on('request', (request) => {
-    const { pathname } = new URL(request.url());
-    if (pathname.startsWith('/servis-report/post/'))
-      requests.push({ path: pathname, body: request.postData() ?? '' });
+    requests.push({ path: new URL(request.url()).pathname, body: request.postData() ?? '' });
   });
   return (name) =>
     requests

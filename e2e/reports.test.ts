@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { encodeForm, type OperationName, type OperationRequest, operations } from '../protocol/operations.ts';
+import { type OperationName, type OperationRequest, operations } from '../protocol/operations.ts';
+import { postOperation } from '../server/test/server-process.ts';
 import {
   AppName,
   answerDialog,
@@ -76,11 +77,7 @@ async function call<N extends OperationName>(
   name: N,
   request: OperationRequest<N>,
 ): Promise<unknown> {
-  const response = await fetch(baseUrl + operations[name].path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: encodeForm(name, request),
-  });
+  const response = await postOperation(new URL(baseUrl).origin, name, request);
   const body = await response.text();
   if (response.status !== 200) throw new Error(`${name}: HTTP ${response.status} ${body}`);
   return operations[name].reply === 'bareWord' ? body : JSON.parse(body);

@@ -48,7 +48,7 @@ export interface RunningServer {
 // E2E_APP_DIR lets a second build be tested while dist/app is rebuilt.
 export const appDir = path.resolve(root, process.env.E2E_APP_DIR ?? 'dist/app');
 
-/** Starts `server/main.ts` on a fresh SQLite database in a temporary folder. */
+/** Starts `server/main.ts` on a fresh database: SQLite in a temporary folder unless `DATABASE_URL` is given. */
 export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
   if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('build the app first: npx vite build');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'servis-e2e-'));
