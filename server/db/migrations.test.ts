@@ -72,35 +72,37 @@ describe.each(engines.map((engine) => [engine.name, engine] as const))('migratio
     expect(await integrityCheck(db)).toBe('ok');
   });
 
-  it('leaves the schema as it was when a migration fails half way, so that a later start completes it', async (context) => {
-    // SQLite rebuilds the lines' table in several statements; PostgreSQL alters it in one.
-    if (engine.name !== 'sqlite') context.skip();
-    await migrate(db, '0002-trimmed-part-code');
-    await fixtures.addUser(db, { username: 'montir', role: 'level4' });
-    await fixtures.addUnit(db, { snum: 'SN-1' });
-    await fixtures.addReport(db, {
-      no_servis: 'SR-2612-00001',
-      s_num: 'SN-1',
-      created_by: 'montir',
-      lines: [],
+  // SQLite rebuilds the lines' table in several statements; PostgreSQL alters it in one.
+  if (engine.name === 'sqlite')
+    it('leaves the schema as it was when a migration fails half way, so that a later start completes it', async () => {
+      await migrate(db, '0002-trimmed-part-code');
+      await fixtures.addUser(db, { username: 'montir', role: 'level4' });
+      await fixtures.addUnit(db, { snum: 'SN-1' });
+      await fixtures.addReport(db, {
+        no_servis: 'SR-2612-00001',
+        s_num: 'SN-1',
+        created_by: 'montir',
+        lines: [],
+      });
+      // A line whose report is gone, as an old database may hold: the rebuilt table's copy refuses it.
+      await sql`pragma foreign_keys = off`.execute(db);
+      await sql`insert into report_lines (no_servis, kd_brg, line_no, volumeaju) values ('SR-GONE', 'OLI', 1, 2)`.execute(
+        db,
+      );
+      await sql`pragma foreign_keys = on`.execute(db);
+
+      await expect(migrate(db)).rejects.toThrow(/FOREIGN KEY/);
+      const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(
+        db,
+      );
+      expect(tables.rows.map((row) => row.name)).not.toContain('report_lines_rebuilt');
+      const applied = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(
+        db,
+      );
+      expect(applied.rows.map((row) => row.name)).toEqual(['0001-initial', '0002-trimmed-part-code']);
+
+      await sql`delete from report_lines where no_servis = 'SR-GONE'`.execute(db);
+      await migrate(db);
+      expect(await integrityCheck(db)).toBe('ok');
     });
-    // A line whose report is gone, as an old database may hold: the rebuilt table's copy refuses it.
-    await sql`pragma foreign_keys = off`.execute(db);
-    await sql`insert into report_lines (no_servis, kd_brg, line_no, volumeaju) values ('SR-GONE', 'OLI', 1, 2)`.execute(
-      db,
-    );
-    await sql`pragma foreign_keys = on`.execute(db);
-
-    await expect(migrate(db)).rejects.toThrow(/FOREIGN KEY/);
-    const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(
-      db,
-    );
-    expect(tables.rows.map((row) => row.name)).not.toContain('report_lines_rebuilt');
-    const applied = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db);
-    expect(applied.rows.map((row) => row.name)).toEqual(['0001-initial', '0002-trimmed-part-code']);
-
-    await sql`delete from report_lines where no_servis = 'SR-GONE'`.execute(db);
-    await migrate(db);
-    expect(await integrityCheck(db)).toBe('ok');
-  });
 });
