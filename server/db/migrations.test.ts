@@ -24,19 +24,19 @@ describe.each(engines.map((engine) => [engine.name, engine] as const))('migratio
     await scratch?.drop();
   });
 
-  it('keeps every line when the requested quantity becomes optional', async () => {
+  /** The schema before the requested quantity became optional, with one report of these lines. */
+  async function reportBeforeOptionalQuantity(lines: Parameters<typeof fixtures.addReport>[1]['lines']) {
     await migrate(db, '0002-trimmed-part-code');
     await fixtures.addUser(db, { username: 'montir', role: 'level4' });
     await fixtures.addUnit(db, { snum: 'SN-1' });
-    await fixtures.addReport(db, {
-      no_servis: 'SR-2612-00001',
-      s_num: 'SN-1',
-      created_by: 'montir',
-      lines: [
-        { kd_brg: 'OLI', volume: 3, volumeaju: 4, keterangan: 'segera', pic: 'oli.jpg' },
-        { kd_brg: 'FLT', volumeaju: 1 },
-      ],
-    });
+    await fixtures.addReport(db, { no_servis: 'SR-2612-00001', s_num: 'SN-1', created_by: 'montir', lines });
+  }
+
+  it('keeps every line when the requested quantity becomes optional', async () => {
+    await reportBeforeOptionalQuantity([
+      { kd_brg: 'OLI', volume: 3, volumeaju: 4, keterangan: 'segera', pic: 'oli.jpg' },
+      { kd_brg: 'FLT', volumeaju: 1 },
+    ]);
     const before = await fixtures.lineRows(db, 'SR-2612-00001');
     const [oli, flt] = before as [ReportLineRow, ReportLineRow];
 
@@ -75,15 +75,7 @@ describe.each(engines.map((engine) => [engine.name, engine] as const))('migratio
   // SQLite rebuilds the lines' table in several statements; PostgreSQL alters it in one.
   if (engine.name === 'sqlite')
     it('leaves the schema as it was when a migration fails half way, so that a later start completes it', async () => {
-      await migrate(db, '0002-trimmed-part-code');
-      await fixtures.addUser(db, { username: 'montir', role: 'level4' });
-      await fixtures.addUnit(db, { snum: 'SN-1' });
-      await fixtures.addReport(db, {
-        no_servis: 'SR-2612-00001',
-        s_num: 'SN-1',
-        created_by: 'montir',
-        lines: [],
-      });
+      await reportBeforeOptionalQuantity([]);
       // A line whose report is gone, as an old database may hold: the rebuilt table's copy refuses it.
       await sql`pragma foreign_keys = off`.execute(db);
       await sql`insert into report_lines (no_servis, kd_brg, line_no, volumeaju) values ('SR-GONE', 'OLI', 1, 2)`.execute(

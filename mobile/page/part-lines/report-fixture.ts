@@ -98,11 +98,13 @@ export function sentTo(t: TestApp, name: OperationName): [string, string][][] {
   return t.http.sentTo(pathOf(name));
 }
 
-/** The first request sent to an operation, read back into its fields. */
-export function firstSent<N extends OperationName>(t: TestApp, name: N): DecodedRequest<N> | undefined {
-  const fields = sentTo(t, name)[0];
-  const decoded = fields && decodeFields(name, Object.fromEntries(fields));
-  return decoded?.ok ? decoded.request : undefined;
+/** The requests sent to an operation, read back into their fields. */
+export function sentRequests<N extends OperationName>(t: TestApp, name: N): DecodedRequest<N>[] {
+  return sentTo(t, name).map((fields) => {
+    const decoded = decodeFields(name, Object.fromEntries(fields));
+    if (!decoded.ok) throw new Error(decoded.reason);
+    return decoded.request;
+  });
 }
 
 /** Opens the part picker over the screen and comes back with the back key, adding nothing. */

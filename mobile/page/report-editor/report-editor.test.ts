@@ -5,7 +5,6 @@ import type { TestApp } from '../../app/test-fixture.ts';
 import { RoutePath } from '../../screen/route-text.ts';
 import {
   backFromPartPicker,
-  firstSent,
   flush,
   headerRow,
   lineRows,
@@ -13,6 +12,7 @@ import {
   pathOf,
   position,
   reportNumber,
+  sentRequests,
   sentTo,
   user,
 } from '../part-lines/report-fixture.ts';
@@ -55,6 +55,37 @@ async function savedWithoutLines(t: TestApp, screen: ReportEditorScreen, action:
   await failed;
   t.dialogs.closeAlert();
   t.time.advance(3000);
+}
+
+/**
+ * Types 4 over the first line's quantity and saves again; the backend answers the header, reads
+ * the report as submitted when it refused it, and takes the delete and every line. Tells the new
+ * header's submit code and the quantities written.
+ */
+async function savedAgain(
+  t: TestApp,
+  screen: ReportEditorScreen,
+  action: SaveAction,
+  headerAnswer: 'gagalupdate' | 'success',
+): Promise<{ submitCode: string | undefined; written: (string | undefined)[] }> {
+  const [line] = screen.dtpart;
+  if (!line) throw new Error('no line');
+  screen.onInput(line, '4');
+  const retry = screen.simpan(action);
+  await flush();
+  const submitCode = sentRequests(t, 'simpan_draf').at(-1)?.submitCode;
+  answerHeader(t, { status: headerAnswer, no_servis: headerAnswer === 'success' ? reportNumber : '' });
+  await flush();
+  if (headerAnswer === 'gagalupdate') {
+    t.http.replyJson([{ no_servis: reportNumber, status: '2' }], pathOf('lap_spb'));
+    await flush();
+  }
+  t.http.replyJson([{ status: 'success' }], pathOf('delete_detail'));
+  await flush();
+  const written = sentRequests(t, 'simpan_detail').map((sent) => sent.requestedQuantity);
+  for (const _ of written) t.http.replyJson([{ status: 'success' }], pathOf('simpan_detail'));
+  await retry;
+  return { submitCode, written };
 }
 
 describe('report editor save', () => {
@@ -127,7 +158,7 @@ describe('report editor save', () => {
         t.http.replyJson([{ status: 'success' }], pathOf('delete_detail'));
         await flush();
       }
-      expect(firstSent(t, 'simpan_draf')?.submitCode).toBe(code);
+      expect(sentRequests(t, 'simpan_draf')[0]?.submitCode).toBe(code);
       expect(sentTo(t, 'delete_detail')).toHaveLength(withLines ? (loaded === 'with lines' ? 1 : 3) : 0);
       expect(sentTo(t, 'simpan_detail')).toHaveLength(loaded === 'with lines' ? 2 : 0);
       for (const _ of sentTo(t, 'simpan_detail'))
@@ -222,7 +253,7 @@ describe('report editor save', () => {
     await flush();
     void screen.simpan('submit');
     await flush();
-    expect(firstSent(t, 'simpan_draf')?.submitCode).toBe('2');
+    expect(sentRequests(t, 'simpan_draf')[0]?.submitCode).toBe('2');
   });
 
   it.each([
@@ -251,7 +282,7 @@ describe('report editor save', () => {
       await flush();
       void screen.simpan('submit');
       await flush();
-      expect(firstSent(t, 'simpan_draf')?.submitCode).toBe('2');
+      expect(sentRequests(t, 'simpan_draf')[0]?.submitCode).toBe('2');
     },
   );
 
@@ -268,7 +299,7 @@ describe('report editor save', () => {
     await flush();
     answerHeader(t);
     await saving;
-    expect(firstSent(t, 'simpan_draf')?.submitCode).toBe('1');
+    expect(sentRequests(t, 'simpan_draf')[0]?.submitCode).toBe('1');
     expect([sentTo(t, 'delete_detail'), sentTo(t, 'simpan_detail')]).toEqual([[], []]);
     expect(t.dialogs.shown).toEqual({ kind: 'alert', text: `Draff Servis  Tersimpan ${reportNumber}` });
     expect([t.shown(), t.dialogs.preloaderVisible]).toEqual([RoutePath.home, false]);
@@ -431,25 +462,10 @@ describe('report editor save', () => {
     async (first, second, _report, headerAnswer, closing) => {
       const { t, screen } = await openedWithLines(['2', '5']);
       await savedWithoutLines(t, screen, first);
-      const [line] = screen.dtpart;
-      if (!line) throw new Error('no line');
-      screen.onInput(line, '4');
-
-      const retry = screen.simpan(second);
-      await flush();
-      expect(Object.fromEntries(sentTo(t, 'simpan_draf')[1] ?? []).n).toBe(second === 'submit' ? '2' : '1');
-      answerHeader(t, { status: headerAnswer, no_servis: headerAnswer === 'success' ? reportNumber : '' });
-      await flush();
-      if (headerAnswer === 'gagalupdate') {
-        t.http.replyJson([{ no_servis: reportNumber, status: '2' }], pathOf('lap_spb'));
-        await flush();
-      }
-      t.http.replyJson([{ status: 'success' }], pathOf('delete_detail'));
-      await flush();
-      expect(sentTo(t, 'simpan_detail').map((sent) => Object.fromEntries(sent).f)).toEqual(['4', '5']);
-      for (const _ of sentTo(t, 'simpan_detail'))
-        t.http.replyJson([{ status: 'success' }], pathOf('simpan_detail'));
-      await retry;
+      expect(await savedAgain(t, screen, second, headerAnswer)).toEqual({
+        submitCode: second === 'submit' ? '2' : '1',
+        written: ['4', '5'],
+      });
       expect([t.dialogs.opened.slice(1), t.shown()]).toEqual([
         [{ kind: 'alert', text: `${closing}${reportNumber}` }],
         RoutePath.home,
@@ -470,22 +486,7 @@ describe('report editor save', () => {
       t.http.reply(lost, pathOf('simpan_draf'));
       await first;
       t.time.advance(3000);
-      const [line] = screen.dtpart;
-      if (!line) throw new Error('no line');
-      screen.onInput(line, '4');
-
-      const retry = screen.simpan('submit');
-      await flush();
-      answerHeader(t, { status: 'gagalupdate', no_servis: '' });
-      await flush();
-      t.http.replyJson([{ no_servis: reportNumber, status: '2' }], pathOf('lap_spb'));
-      await flush();
-      t.http.replyJson([{ status: 'success' }], pathOf('delete_detail'));
-      await flush();
-      expect(sentTo(t, 'simpan_detail').map((sent) => Object.fromEntries(sent).f)).toEqual(['4', '5']);
-      for (const _ of sentTo(t, 'simpan_detail'))
-        t.http.replyJson([{ status: 'success' }], pathOf('simpan_detail'));
-      await retry;
+      expect((await savedAgain(t, screen, 'submit', 'gagalupdate')).written).toEqual(['4', '5']);
       expect([t.dialogs.shown?.text, t.shown()]).toEqual([
         `Pengajuan SPB Tersimpan ${reportNumber}`,
         RoutePath.home,
@@ -503,13 +504,13 @@ describe('report editor save', () => {
 
     answerHeader(t);
     await flush();
-    expect(firstSent(t, 'delete_detail')).toMatchObject({
+    expect(sentRequests(t, 'delete_detail')[0]).toMatchObject({
       callerUsername: 'budi',
       callerPassword: 'Rahasia-1',
     });
     t.http.replyJson([{ status: 'success' }], pathOf('delete_detail'));
     await flush();
-    expect(sentTo(t, 'simpan_detail').map((sent) => Object.fromEntries(sent).x)).toEqual(['budi', 'budi']);
+    expect(sentRequests(t, 'simpan_detail').map((sent) => sent.callerUsername)).toEqual(['budi', 'budi']);
     for (const _ of sentTo(t, 'simpan_detail'))
       t.http.replyJson([{ status: 'success' }], pathOf('simpan_detail'));
     await saving;
