@@ -16,6 +16,9 @@ const linesNotSaved = 'Data tersimpan, tetapi sparepart gagal tersimpan';
 const linesLoading = 'Mohon tunggu, data sparepart masih dimuat';
 const linesNotLoaded = 'Data sparepart gagal dimuat, silakan coba lagi';
 
+/** Bad Gateway and Gateway Timeout: a proxy's answers, which the backend's own may have preceded. */
+const gatewayErrors: readonly number[] = [502, 504];
+
 /** How long a preloader stays up after a refusal, a line reply, or an end with no message. */
 const preloaderHideDelay = 3000;
 
@@ -363,14 +366,20 @@ export abstract class PartLinesScreen implements Screen, HeaderValues {
   }
 
   /**
-   * A final header whose request got no reply may have been taken: its lines are then still to
-   * be replaced, as after lines that failed.
+   * A final header that got no reply, or none in its form, may have been taken: its lines are
+   * then still to be replaced, as after lines that failed. A refusal was not taken, and the
+   * backend's own errors roll back; a gateway's error may stand for a reply that was lost.
    */
-  protected headerUnanswered(
+  protected rememberHeaderMaybeTaken(
+    outcome: Outcome<'simpan_draf' | 'simpan_approve_spb'>,
     movedTo: ServiceStatusCode | undefined,
     stepFor: UnfinishedSave['stepFor'],
   ): void {
-    if (movedTo !== undefined) this.unfinishedSave = { movedTo, stepFor };
+    const mayBeTaken =
+      outcome.kind === 'unreachable' ||
+      outcome.kind === 'unreadable' ||
+      (outcome.kind === 'failed' && gatewayErrors.includes(outcome.status));
+    if (mayBeTaken && movedTo !== undefined) this.unfinishedSave = { movedTo, stepFor };
   }
 
   /**

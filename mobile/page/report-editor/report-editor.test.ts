@@ -474,8 +474,33 @@ describe('report editor save', () => {
   );
 
   it.each([
+    ['a refusal', { status: 400 }],
+    ["the backend's own error, which rolls back", { status: 500 }],
+  ])(
+    'after a submit whose header got %s, takes the next refusal as it comes and writes no line',
+    async (_case, refused) => {
+      const { t, screen } = await openedWithLines(['2', '5']);
+      const first = screen.simpan('submit');
+      await flush();
+      t.http.reply(refused, pathOf('simpan_draf'));
+      await first;
+      t.time.advance(3000);
+
+      const retry = screen.simpan('submit');
+      await flush();
+      answerHeader(t, { status: 'gagalupdate', no_servis: '' });
+      await retry;
+      expect([sentTo(t, 'lap_spb'), sentTo(t, 'delete_detail'), t.dialogs.shown?.text]).toEqual([
+        [],
+        [],
+        'Mohon coba lagi, data gagal tersimpan',
+      ]);
+    },
+  );
+
+  it.each([
     ['no reply', { status: 0 }],
-    ['an HTTP error', { status: 502 }],
+    ["a gateway's error", { status: 502 }],
     ['a reply that does not parse', { body: '<html>' }],
   ])(
     'after a submit whose header got %s, a next submit refused as submitted already writes the lines as they stand',

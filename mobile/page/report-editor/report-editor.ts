@@ -73,7 +73,7 @@ export class ReportEditorScreen extends PartLinesScreen {
       submitCode,
       mode: FieldValues.saveMode.edit,
     });
-    if (outcome.kind !== 'reply') this.headerUnanswered(movedTo, () => linesStep(header.cnoservis));
+    this.rememberHeaderMaybeTaken(outcome, movedTo, () => linesStep(header.cnoservis));
     if (outcome.kind === 'unreachable') {
       applyOfflineRule(this.context, () => this.hidePreloader());
       return;

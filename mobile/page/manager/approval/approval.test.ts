@@ -336,8 +336,34 @@ describe('approval screen, approve as SPB', () => {
   });
 
   it.each([
+    ['a refusal', { status: 400 }],
+    ['a hold on the caller', { status: 429 }],
+    ["the backend's own error, which rolls back", { status: 500 }],
+  ])(
+    'after an approval whose header got %s, leaves the lines of a request approved by another manager alone',
+    async (_case, refused) => {
+      const { t, screen } = await openedWithLines(['2', '3']);
+      const first = screen.simpan();
+      await flush();
+      t.http.reply(refused, pathOf('simpan_approve_spb'));
+      await first;
+      t.time.advance(3000);
+
+      const retry = screen.simpan();
+      await flush();
+      t.http.replyJson([{ status: 'gagalapprove' }], pathOf('simpan_approve_spb'));
+      await retry;
+      expect([sentTo(t, 'lap_spb'), sentTo(t, 'delete_detail'), t.dialogs.opened.at(-1)?.text]).toEqual([
+        [],
+        [],
+        'Mohon coba lagi, data gagal approve',
+      ]);
+    },
+  );
+
+  it.each([
     ['no reply', { status: 0 }],
-    ['an HTTP error', { status: 502 }],
+    ["a gateway's error", { status: 504 }],
   ])(
     'after an approval whose header got %s, a second tap, refused as approved already, writes the lines with the SPB number the report has',
     async (_case, lost) => {

@@ -91,7 +91,7 @@ export class ApprovalScreen extends PartLinesScreen {
       transactionType: transactionType ?? null,
     });
     // Unanswered, the approval may have been taken: its SPB number is then the backend's to tell.
-    if (outcome.kind !== 'reply') this.headerUnanswered(StatusCodes.spb, linesStep);
+    this.rememberHeaderMaybeTaken(outcome, StatusCodes.spb, linesStep);
     if (outcome.kind === 'unreachable') {
       applyOfflineRule(this.context, () => this.hidePreloader());
       return;
