@@ -238,38 +238,22 @@ describe('new report', () => {
     },
   );
 
-  it("refuses SUBMIT while the chosen unit's details are on their way, the fields showing another unit's", async () => {
-    const shown = await unitChosen('SN-77');
-    const { t, screen } = shown;
-    pick(shown, 'SN-90');
-    t.time.advance(5000);
-    screen.hourMeter = '1200';
-    await screen.submit();
-    expect(t.dialogs.opened.at(-1)).toEqual({
-      kind: 'alert',
-      text: 'Mohon tunggu, data unit masih dimuat',
-      title: ModalTitle,
-    });
-    t.http.replyJson([{ ...detail, model: 'D85ESS-2', n_cus: 'PT Hutan Hijau' }], unitPath);
-    await flush();
-    void screen.submit();
-    expect(t.http.lastFields(savePath)).toMatchObject({ e: 'SN-90', f: 'D85ESS-2', j: 'PT Hutan Hijau' });
-  });
-
   it.each([
     ['no reply', { status: 0 }],
     ['an HTTP error', { status: 500 }],
     ['a reply that does not parse', { body: '<html>' }],
+    ["nothing while 'memuat' stood", undefined],
   ])(
-    "refuses SUBMIT when the chosen unit's details got %s, and asks for them again",
+    "refuses SUBMIT when the chosen unit's details got %s, the fields showing another unit's, and asks for them again",
     async (_case, failed) => {
-      const shown = await unitsLoaded();
+      const shown = await unitChosen('SN-77');
       const { t, screen } = shown;
       pick(shown, 'SN-90');
-      t.http.reply(failed, unitPath);
+      if (failed) t.http.reply(failed, unitPath);
       await flush();
       t.time.advance(5000);
       screen.hourMeter = '1200';
+      const asked = t.http.sentTo(unitPath).length;
       await screen.submit();
       expect([t.dialogs.opened.slice(-2), t.http.sentTo(savePath)]).toEqual([
         [
@@ -278,8 +262,14 @@ describe('new report', () => {
         ],
         [],
       ]);
-      expect(t.http.lastFields(unitPath).c).toBe('SN-90');
-      expect(t.http.waiting.length).toBe(1);
+      expect([t.http.sentTo(unitPath).length, t.http.lastFields(unitPath).c]).toEqual([asked + 1, 'SN-90']);
+
+      // Once they have come, the save carries them.
+      while (t.http.waiting.length > 0)
+        t.http.replyJson([{ ...detail, model: 'D85ESS-2', n_cus: 'PT Hutan Hijau' }], unitPath);
+      await flush();
+      void screen.submit();
+      expect(t.http.lastFields(savePath)).toMatchObject({ e: 'SN-90', f: 'D85ESS-2', j: 'PT Hutan Hijau' });
     },
   );
 

@@ -17,7 +17,6 @@ const noUnit = 'all';
 const allOption: ChooserOption = { value: noUnit, text: 'ALL' };
 /** How long the unit details' dialog stays at most. */
 const detailsPreloaderTime = 5000;
-const detailsLoadingText = 'Mohon tunggu, data unit masih dimuat';
 const detailsNotLoadedText = 'Data unit gagal dimuat, silakan coba lagi';
 
 /** A unit row of either form: which keys it carries decides nothing here. */
@@ -38,9 +37,8 @@ export class NewReportScreen implements Screen {
   location = '';
   hourMeter = '';
   description = '';
-  /** The unit whose details the fields show, and the last details request while it is out. */
+  /** The unit whose details the fields show. */
   private detailsOf: string | undefined = undefined;
-  private detailsPending: { readonly serialNumber: string } | undefined = undefined;
 
   constructor(private readonly context: ScreenContext) {}
 
@@ -100,13 +98,10 @@ export class NewReportScreen implements Screen {
     const { platform, connection, appData } = this.context;
     const preloader = platform.dialogs.preloaderDialog('memuat');
     platform.timers.setTimeout(() => preloader.close(), detailsPreloaderTime);
-    const pending = { serialNumber };
-    this.detailsPending = pending;
     const outcome = await tarik_master_sn(connection, {
       ...credentials(appData),
       serialNumber,
     });
-    if (this.detailsPending === pending) this.detailsPending = undefined;
     // A failed request leaves the dialog to its timer; any answer closes it at once.
     if (outcome.kind === 'reply' || outcome.kind === 'unreadable') preloader.close();
     // Details of a unit no longer chosen would be saved with the wrong serial number.
@@ -127,11 +122,11 @@ export class NewReportScreen implements Screen {
       void platform.dialogs.alert(refusal, ModalTitle);
       return;
     }
-    // The fields may still show another unit's details, which would be saved with this one.
+    // The fields may still show another unit's details, which would be saved with this one: its
+    // own did not come while "memuat" stood (a request may never answer), so they are asked again.
     if (this.detailsOf !== serialNumber) {
-      const loading = this.detailsPending?.serialNumber === serialNumber;
-      void platform.dialogs.alert(loading ? detailsLoadingText : detailsNotLoadedText, ModalTitle);
-      if (!loading) void this.loadUnitDetails();
+      void platform.dialogs.alert(detailsNotLoadedText, ModalTitle);
+      void this.loadUnitDetails();
       return;
     }
     const outcome = await simpan_draf(connection, {
