@@ -1,4 +1,4 @@
-import { html, nothing, type TemplateResult } from 'lit';
+import { html, type TemplateResult } from 'lit';
 import type { ViewShell } from './screen.ts';
 
 /** Where the word beside the arrow shows: most screens keep it to the iOS look. */
@@ -17,21 +17,5 @@ export function backLink(
       <ion-icon slot=${label ? 'start' : 'icon-only'} name=${shell.mode === 'ios' ? 'chevron-back' : 'arrow-back'} aria-hidden="true"></ion-icon>
       ${label}
     </ion-button>
-  `;
-}
-
-/** A screen's title bar: its back link, its title, and the screen's own buttons at the end if any. */
-export function titleBar(
-  back: TemplateResult,
-  title: unknown,
-  end: TemplateResult | typeof nothing = nothing,
-  barClass?: string,
-): TemplateResult {
-  return html`
-    <ion-toolbar color="primary" class=${barClass ?? nothing}>
-      <ion-buttons slot="start">${back}</ion-buttons>
-      <ion-title>${title}</ion-title>
-      ${end === nothing ? nothing : html`<ion-buttons slot="end">${end}</ion-buttons>`}
-    </ion-toolbar>
   `;
 }

@@ -1,7 +1,8 @@
 import { html, type TemplateResult } from 'lit';
-import { backLink, titleBar } from '../../screen/back-link.ts';
+import { backLink } from '../../screen/back-link.ts';
 import { descriptionField, digitsInput, readOnlyField, textField } from '../../screen/fields.ts';
 import type { ViewShell } from '../../screen/screen.ts';
+import { titleBar } from '../../screen/title-bar.ts';
 import type { NewReportScreen } from './new-report.ts';
 
 // submit's promise is for tests; on screen its alerts and navigation tell the outcome.

@@ -1,7 +1,8 @@
 import { html, type TemplateResult } from 'lit';
-import { backLink, titleBar } from '../../screen/back-link.ts';
+import { backLink } from '../../screen/back-link.ts';
 import { RoutePath } from '../../screen/route-text.ts';
 import { definePage, type Screen, type ViewShell } from '../../screen/screen.ts';
+import { titleBar } from '../../screen/title-bar.ts';
 
 /** Catches every route text that no entry matches; it leaves the current-screen marker alone. */
 export class NotFoundPage implements Screen {}

@@ -1,10 +1,11 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { FieldLengths } from '../../../protocol/operations.ts';
-import { backLink, titleBar } from '../../screen/back-link.ts';
+import { backLink } from '../../screen/back-link.ts';
 import { readOnlyField, textField } from '../../screen/fields.ts';
 import { typedValue } from '../../screen/input-value.ts';
 import type { ViewShell } from '../../screen/screen.ts';
+import { titleBar } from '../../screen/title-bar.ts';
 import type { LineEntry, PartLinesScreen } from './part-lines-screen.ts';
 
 /** The top bar: the back arrow to the screen's list, and its title with the report number. */

@@ -1,8 +1,9 @@
 import { html, type TemplateResult } from 'lit';
 import { actionButton } from '../../screen/action-button.ts';
-import { backLink, titleBar } from '../../screen/back-link.ts';
+import { backLink } from '../../screen/back-link.ts';
 import { typedValue } from '../../screen/input-value.ts';
 import type { Mode, ViewShell } from '../../screen/screen.ts';
+import { titleBar } from '../../screen/title-bar.ts';
 import { virtualList } from '../../screen/virtual-list/virtual-list.ts';
 import type { PartPickerScreen } from './part-picker.ts';
 import type { PartRow } from './part-rows.ts';

@@ -1,7 +1,8 @@
 import { html, type TemplateResult } from 'lit';
-import { backLink, titleBar } from '../../screen/back-link.ts';
+import { backLink } from '../../screen/back-link.ts';
 import { RoutePath } from '../../screen/route-text.ts';
 import type { ViewShell } from '../../screen/screen.ts';
+import { titleBar } from '../../screen/title-bar.ts';
 import type { ProfileScreen } from './profile.ts';
 
 function linkRow(icon: string, text: string, shell: ViewShell, tone = ''): TemplateResult {

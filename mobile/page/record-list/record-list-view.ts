@@ -1,8 +1,9 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
-import { backLink, titleBar } from '../../screen/back-link.ts';
+import { backLink } from '../../screen/back-link.ts';
 import { RoutePath } from '../../screen/route-text.ts';
 import { definePage, type PageDefinition, type ViewShell } from '../../screen/screen.ts';
+import { titleBar } from '../../screen/title-bar.ts';
 import { type RecordCard, RecordListScreen } from './record-list.ts';
 import type { RecordListKind } from './record-list-kinds.ts';
 

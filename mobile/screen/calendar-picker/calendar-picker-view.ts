@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit';
-import { backLink, titleBar } from '../back-link.ts';
+import { backLink } from '../back-link.ts';
 import type { ViewShell } from '../screen.ts';
+import { titleBar } from '../title-bar.ts';
 import type { CalendarPicker } from './calendar-picker.ts';
 
 export function calendarPickerView(picker: CalendarPicker, shell: ViewShell): TemplateResult {

@@ -1,7 +1,8 @@
 import { html, type TemplateResult } from 'lit';
-import { backLink, titleBar } from '../back-link.ts';
+import { backLink } from '../back-link.ts';
 import { typedValue } from '../input-value.ts';
 import { definePage, type PageDefinition, type ViewShell } from '../screen.ts';
+import { titleBar } from '../title-bar.ts';
 import { virtualList } from '../virtual-list/virtual-list.ts';
 import { type ChooserOption, type ChooserRequest, chooserTitle, OptionChooser } from './option-chooser.ts';
 

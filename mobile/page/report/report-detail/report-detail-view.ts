@@ -7,9 +7,10 @@ import {
   printableBlock,
   skipInPdf,
 } from '../../../platform/pdf/dom-block.ts';
-import { backLink, titleBar } from '../../../screen/back-link.ts';
+import { backLink } from '../../../screen/back-link.ts';
 import { RoutePath } from '../../../screen/route-text.ts';
 import type { ViewShell } from '../../../screen/screen.ts';
+import { titleBar } from '../../../screen/title-bar.ts';
 import { type DetailLine, exportingText, type ReportDetailScreen, type ReportStep } from './report-detail.ts';
 
 function field(label: string, value: string): TemplateResult {

@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import { backLink, titleBar } from '../../../screen/back-link.ts';
+import { backLink } from '../../../screen/back-link.ts';
 import type { ViewShell } from '../../../screen/screen.ts';
+import { titleBar } from '../../../screen/title-bar.ts';
 import { virtualList } from '../../../screen/virtual-list/virtual-list.ts';
 import type { ReportListRow, ReportListScreen } from './report-list.ts';
 
