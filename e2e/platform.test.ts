@@ -83,8 +83,16 @@ Object.assign(window, {
         });
         const headerRows = container.querySelectorAll('thead tr').length;
         const lineSpacers = container.querySelectorAll('p span').length;
+        const spanOf = (element) => span(element.getBoundingClientRect());
+        const tables = [...container.querySelectorAll('table')].map((table) => ({
+          head: spanOf(table.tHead),
+          rows: [...table.tBodies[0].rows].filter((row) => row.hasAttribute('data-pdf-keep')).map(spanOf),
+          headerCopies: [...table.querySelectorAll('[data-pdf-header-copy]')].map(spanOf),
+        }));
+        // The header rows repeated on later pages are the only text added.
+        for (const copy of container.querySelectorAll('[data-pdf-header-copy]')) copy.remove();
         container.remove();
-        return { gap, kept, lines, headerRows, lineSpacers, textKept: container.textContent === text };
+        return { gap, kept, lines, headerRows, lineSpacers, tables, textKept: container.textContent === text };
       });
     },
   },
@@ -350,7 +358,7 @@ describe.runIf(browserAvailable())('the browser adapters of the phone ports', ()
     expect(page.url()).toBe(site.url);
   });
 
-  it('moves each kept element and each line of text that a page break would cut to the next page, with its heading', async () => {
+  it("moves each kept element and each line of text that a page break would cut to the next page, with its heading, a table's header row opening each later page", async () => {
     const page = await rig.newPhone();
     await openHarness(page, site.url);
     const pageHeight = 300;
@@ -392,7 +400,7 @@ describe.runIf(browserAvailable())('the browser adapters of the phone ports', ()
         pageHeight,
         gaps,
       ] as const);
-      for (const { gap, kept, lines, headerRows, textKept } of layouts) {
+      for (const { gap, kept, lines, headerRows, tables, textKept } of layouts) {
         const whole = kept.filter(({ top, bottom }) => bottom - top < pageHeight);
         expect(whole.length, `gap ${gap}`).toBe(document.kept);
         expect(lines.length, `gap ${gap}`).toBeGreaterThan(document.lines);
@@ -408,6 +416,17 @@ describe.runIf(browserAvailable())('the browser adapters of the phone ports', ()
           if (next) expect(pageOf(next.top), `gap ${gap}, heading at ${unit.top}`).toBe(pageOf(unit.top));
         }
         expect([headerRows, textKept], `gap ${gap}`).toEqual([document.headerRows, true]);
+        // Each page a table's rows run on to after its head's opens with the header row again.
+        for (const { head, rows, headerCopies } of tables) {
+          const later = [...new Set(rows.map((row) => pageOf(row.top)))].filter(
+            (at) => at > pageOf(head.top),
+          );
+          expect(
+            headerCopies.map((copy) => pageOf(copy.top)),
+            `gap ${gap}`,
+          ).toEqual(later);
+          for (const copy of headerCopies) expect(copy.top % pageHeight, `gap ${gap}`).toBeLessThan(0.5);
+        }
       }
     }
   });
@@ -451,6 +470,8 @@ describe.runIf(browserAvailable())('the browser adapters of the phone ports', ()
   });
 });
 
+type Span = { top: number; bottom: number };
+
 declare global {
   // The page's test hook, as the harness entry above defines it.
   const harness: {
@@ -473,6 +494,7 @@ declare global {
       lines: { top: number; bottom: number }[];
       headerRows: number;
       lineSpacers: number;
+      tables: { head: Span; rows: Span[]; headerCopies: Span[] }[];
       textKept: boolean;
     }[];
   };

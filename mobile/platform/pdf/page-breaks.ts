@@ -72,18 +72,51 @@ function unitsOf(container: HTMLElement, layout: Layout): (HTMLElement | Text)[]
   return units;
 }
 
+/** Marks the copies of a table's header row that open the pages after its first. */
+const headerCopyAttribute = 'data-pdf-header-copy';
+
+/** The table's header row again, for the top of a later page, in the look its head gives it. */
+function headerCopyOf(table: HTMLTableElement): HTMLElement | undefined {
+  const head = table.tHead;
+  const row = head?.rows[0];
+  if (!head || !row) return undefined;
+  const copy = row.cloneNode(true) as HTMLElement;
+  copy.removeAttribute(pdfKeepAttribute);
+  copy.setAttribute(headerCopyAttribute, '');
+  copy.style.background = head.ownerDocument.defaultView?.getComputedStyle(head).backgroundColor ?? '';
+  return copy;
+}
+
+/**
+ * Adds `gap` pixels above a body row: a row takes no margin, so a row of its own holds the gap.
+ * The page it opens starts with the table's header row again, so that its columns are named
+ * there too, unless the row would not fit on a page below it.
+ */
+function pushRowDown(row: HTMLElement, table: HTMLTableElement, gap: number, layout: Layout): void {
+  const page = row.ownerDocument;
+  const previous = row.previousElementSibling;
+  // Moved again, a row takes the header that opened its page along.
+  const header = previous?.hasAttribute(headerCopyAttribute) ? previous : undefined;
+  const spacer = page.createElement('tr');
+  const cell = page.createElement('td');
+  cell.colSpan = Math.max(1, row.childElementCount);
+  cell.style.cssText = `height:${gap}px;padding:0;border:0;background:transparent`;
+  spacer.append(cell);
+  (header ?? row).before(spacer);
+  if (header) return;
+  const copy = headerCopyOf(table);
+  if (!copy) return;
+  row.before(copy);
+  const top = layout.span(copy).top;
+  if (!fitsOnAPage(top, layout.span(row).bottom, layout)) copy.remove();
+}
+
 /** Adds `gap` pixels above the element, whatever its kind of box. */
 function pushDown(element: HTMLElement, gap: number, layout: Layout): void {
   const page = element.ownerDocument;
   const table = element.tagName === 'TR' ? element.closest('table') : null;
   if (table && element.parentElement?.tagName === 'TBODY') {
-    // A row takes no margin: a row of its own holds the gap.
-    const spacer = page.createElement('tr');
-    const cell = page.createElement('td');
-    cell.colSpan = Math.max(1, element.childElementCount);
-    cell.style.cssText = `height:${gap}px;padding:0;border:0;background:transparent`;
-    spacer.append(cell);
-    element.before(spacer);
+    pushRowDown(element, table, gap, layout);
     return;
   }
   // A header row moves with its table: a spacer row would take the header's background.
