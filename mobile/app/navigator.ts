@@ -100,10 +100,7 @@ export class Navigator implements Navigation {
     this.navigate(routeText);
     const between = this.entries.splice(1, this.entries.length - 2);
     if (between.length === 0) return;
-    for (const entry of between.reverse()) {
-      entry.instance.screen.removed?.();
-      entry.scope.endWithSession();
-    }
+    for (const entry of between.reverse()) discard(entry, 'with its session');
     this.hooks.changed();
   }
 
@@ -131,9 +128,11 @@ export class Navigator implements Navigation {
   }
 }
 
-function discard(entry: StackEntry): void {
+/** Removes a screen; one removed with its session also stops speaking to the user. */
+function discard(entry: StackEntry, ending: 'alone' | 'with its session' = 'alone'): void {
   entry.instance.screen.removed?.();
-  entry.scope.dispose();
+  if (ending === 'with its session') entry.scope.endWithSession();
+  else entry.scope.dispose();
 }
 
 /** The hardware back key: the marker, not the screen shown, decides. */

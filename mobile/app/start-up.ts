@@ -1,6 +1,5 @@
 import type { Dialogs } from '../platform/dialogs/dialogs.ts';
-import type { Log } from '../platform/log/log.ts';
-import { errorText } from '../platform/log/log.ts';
+import { errorText, type Log } from '../platform/log/log.ts';
 import type { Clock } from '../platform/timers/timers.ts';
 import { RoutePath } from '../screen/route-text.ts';
 import type { Navigation } from '../screen/screen.ts';

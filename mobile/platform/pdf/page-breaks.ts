@@ -107,8 +107,7 @@ function pushRowDown(row: HTMLElement, table: HTMLTableElement, gap: number, lay
   const copy = headerCopyOf(table);
   if (!copy) return;
   row.before(copy);
-  const top = layout.span(copy).top;
-  if (!fitsOnAPage(top, layout.span(row).bottom, layout)) copy.remove();
+  if (!fitsOnAPage(layout.span(copy).top, layout.span(row).bottom, layout)) copy.remove();
 }
 
 /** Adds `gap` pixels above the element, whatever its kind of box. */
