@@ -1,5 +1,6 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, PostgresAdapter, sql } from 'kysely';
 import { type Db, inSqliteWriteTransaction } from './connect.ts';
+import { partCodeAsSent } from './part-code.ts';
 
 // Written against Kysely<unknown>: a migration must not change when the table types do.
 type AnyDb = Kysely<unknown>;
@@ -216,12 +217,22 @@ const statusDayIndex: Migration = {
   },
 };
 
+// Codes with a tab or a no-break space around them were listed and then not found: the lookup
+// now trims what the app trims.
+const partCodeBlanksIndex: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.dropIndex('parts_kd_brg_trimmed').execute();
+    await db.schema.createIndex('parts_kd_brg_trimmed').on('parts').expression(partCodeAsSent()).execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001-initial': initial,
   '0002-trimmed-part-code': trimmedPartCode,
   '0003-optional-requested-quantity': optionalRequestedQuantity,
   '0004-parts-version': partsVersion,
   '0005-status-day-index': statusDayIndex,
+  '0006-part-code-blanks': partCodeBlanksIndex,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -3,6 +3,7 @@
 import { type Compilable, type Insertable, type Kysely, sql, type Updateable } from 'kysely';
 import { draftListKeys, openedReportKeys, pendingListKeys } from '../../protocol/records.ts';
 import { compileForEngines, prepare, preparedForms } from './compiled-query.ts';
+import { partCodeAsSent } from './part-code.ts';
 import type { AuditLogTable, Database, ReportLinesTable, ReportsTable } from './schema.ts';
 import type { Executor } from './write-transaction.ts';
 
@@ -88,7 +89,7 @@ const queriesOf = compileForEngines((compiler, engine) => {
       compiler
         .selectFrom('parts')
         .select(['nama_brg', 'pic'])
-        .where((eb) => eb(eb.fn('trim', ['kd_brg']), '=', ''))
+        .where(partCodeAsSent(), '=', '')
         .orderBy('idbrg')
         .limit(firstRowOnly),
       1,
@@ -117,7 +118,7 @@ const queriesOf = compileForEngines((compiler, engine) => {
           pic: eb
             .selectFrom('parts')
             .select('pic')
-            .where((part) => part(part.fn('trim', ['kd_brg']), '=', ''))
+            .where(partCodeAsSent(), '=', '')
             .orderBy('idbrg')
             .limit(firstRowOnly),
         }))

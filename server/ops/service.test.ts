@@ -786,6 +786,33 @@ describeEachEngine('service-record operations', (env) => {
     });
 
     it.each([
+      ['a tab', 'TAB\t'],
+      ['a no-break space', '\u00a0NBSP'],
+      ['an ideographic space and a line break', '\u3000WIDE\r\n'],
+    ])('adds and writes a master part with %s around its code under the trimmed code', async (_, kdBrg) => {
+      const code = kdBrg.trim();
+      await env.addPart({ kd_brg: kdBrg, idbrg: code, nama_brg: `Part ${code}`, pic: `${code}.jpg` });
+      await env.addReport({ no_servis: 'SR-2612-00001', s_num: 'SN-1', created_by: 'montir' });
+      expectWord(await addPart(montir, code), 'success');
+      expectJson(
+        await env.post('simpan_detail', {
+          ...asCaller(montir),
+          noServis: 'SR-2612-00001',
+          partCode: code,
+          lineNumber: '1',
+          serialNumber: 'SN-1',
+          partName: `Part ${code}`,
+          requestedQuantity: '2',
+          remark: '',
+        }),
+        [{ status: 'success', no_servis: 'SR-2612-00001' }],
+      );
+      expect(await env.lineRows('SR-2612-00001')).toEqual([
+        expect.objectContaining({ kd_brg: code, line_no: 1, volumeaju: 2, pic: `${code}.jpg` }),
+      ]);
+    });
+
+    it.each([
       ['1', 'montir', 'success'],
       ['1', 'kepala', 'success'],
       ['2', 'montir', 'gagal'],
