@@ -94,6 +94,11 @@ describe('the time-out, connection and sign-in settings', () => {
     [{ TZ: 'Nowhere/City' }, 'TZ'],
     [{ TZ: 'Asia/Jakart' }, 'TZ'],
     [{ TZ: 'Etc/GMT+15' }, 'TZ'],
+    // Names the zone check would find but the dates would not: they meant UTC.
+    [{ TZ: 'asia/jakarta' }, 'TZ: write the zone as "Asia/Jakarta"'],
+    [{ TZ: 'ASIA/JAYAPURA' }, 'TZ: write the zone as "Asia/Jayapura"'],
+    [{ TZ: 'Asia/Makassar\r' }, 'TZ: a blank around the zone'],
+    [{ TZ: ' Asia/Jakarta' }, 'TZ: a blank around the zone'],
     [{ TRUST_PROXY: '1' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '10.0.0.0/8/8' }, 'TRUST_PROXY'],

@@ -134,17 +134,25 @@ function trustedProxies(value: string | undefined): string | undefined {
 }
 
 /**
- * A zone name in TZ that Node does not know would silently mean UTC. Other forms the C library
- * takes (a file path, a rule with its offset such as "WIB-7") are left as they are.
+ * A zone name in TZ that Node's dates do not take would silently mean UTC: an unknown one, one
+ * written in another case (names are looked up case-blind here, but not by the dates), or one with
+ * a blank around it (an env file with Windows line ends). Other forms the C library takes (a file
+ * path, a rule with its offset such as "WIB-7") are left as they are.
  */
 function checkTimeZone(value: string | undefined): void {
-  const name = value?.replace(/^:/, '') ?? '';
+  if (value === undefined || value === '') return;
+  if (value.trim() !== value)
+    throw new SettingsError(`TZ: a blank around the zone: ${JSON.stringify(value)}`);
+  const name = value.replace(/^:/, '');
   if (!/^[A-Za-z_]+(\/[A-Za-z0-9_+-]+)*$/.test(name)) return;
+  let known: string;
   try {
-    new Intl.DateTimeFormat('en', { timeZone: name });
+    known = new Intl.DateTimeFormat('en', { timeZone: name }).resolvedOptions().timeZone;
   } catch {
     throw new SettingsError(`TZ: not a time zone: "${value}" (e.g. Asia/Jakarta)`);
   }
+  if (known !== name && known.toLowerCase() === name.toLowerCase())
+    throw new SettingsError(`TZ: write the zone as "${known}", not "${value}"`);
 }
 
 /** Reads and checks the settings once; the result is frozen. */
