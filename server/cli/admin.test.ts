@@ -160,6 +160,11 @@ describeEachEngine('admin user commands', (env) => {
       addBudi.map((word) => (word === '0042' ? longKey : word)),
       'the nik is longer than 1000 bytes of UTF-8',
     ],
+    [
+      'a terminal control in a name (C1, which user list would print raw)',
+      addBudi.map((word) => (word === 'Budi' ? 'Bu\u009b2Jdi' : word)),
+      'the first name holds a control character',
+    ],
     ['an unknown command', ['user', 'hapus', 'budi'], 'unknown command "user hapus"'],
   ])('answers %s with a usage error (exit 2) and stores nothing', async (_, args, message) => {
     const run = await runAdmin(env.target, args, { stdin: 'x\n' });

@@ -15,6 +15,7 @@ import { refreshPlannerStatistics } from '../db/migrations.ts';
 import { fitsKey, keyBytes } from '../db/schema.ts';
 import { inWriteTransaction } from '../db/write-transaction.ts';
 import { type Command, CommandError, UsageError } from './command.ts';
+import { hasControlCharacter } from './control-characters.ts';
 import { CsvSyntaxError, readCsvRecords } from './csv-reader.ts';
 
 /** How one master table is read from its CSV file and written. */
@@ -49,20 +50,12 @@ export class ImportError extends Error {
 // bound parameters.
 const batchSize = 1000;
 
-/** A control character other than the tab and the line breaks that a text may hold. */
-function hasStrayControl(value: string): boolean {
-  for (let i = 0; i < value.length; i += 1) {
-    const code = value.charCodeAt(i);
-    if ((code < 32 && code !== 9 && code !== 10 && code !== 13) || (code >= 127 && code <= 159)) return true;
-  }
-  return false;
-}
-
 function refusedText(fields: readonly string[], header: readonly string[]): string | undefined {
   if (fields.some((value) => value.includes('\uFFFD'))) return 'the row is not valid UTF-8 text';
   // Tabs and line breaks may stand in a text; other control characters would reach the screens,
   // and the operator's terminal through the messages.
-  if (fields.some(hasStrayControl)) return 'the row holds a control character';
+  if (fields.some((value) => hasControlCharacter(value, { layout: 'allowed' })))
+    return 'the row holds a control character';
   // A save sends a unit's or part's values back as received, and requests take no longer ones.
   const long = fields.findIndex((value) => value.length > FieldLengths.text);
   if (long !== -1) return `${header[long]} is longer than ${FieldLengths.text} characters`;

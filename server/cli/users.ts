@@ -13,6 +13,7 @@ import { fitsKey, keyBytes } from '../db/schema.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { localStamp } from '../domain/server-time.ts';
 import { type Command, CommandError, UsageError } from './command.ts';
+import { hasControlCharacter } from './control-characters.ts';
 import { readPassword } from './password-input.ts';
 import { formatTable } from './table.ts';
 
@@ -23,16 +24,9 @@ function checkText(what: string, value: string, { required }: { required: boolea
   if (required && value === '') throw new UsageError(`${what} is empty`);
   if (value.length > maxFieldLength)
     throw new UsageError(`${what} is longer than ${maxFieldLength} characters`);
-  if (hasControlCharacter(value)) throw new UsageError(`${what} holds a control character`);
+  if (hasControlCharacter(value, { layout: 'refused' }))
+    throw new UsageError(`${what} holds a control character`);
   return value;
-}
-
-function hasControlCharacter(value: string): boolean {
-  for (let i = 0; i < value.length; i += 1) {
-    const code = value.charCodeAt(i);
-    if (code < 32 || code === 127) return true;
-  }
-  return false;
 }
 
 /** A key of the users table: a text that also fits its index. */
