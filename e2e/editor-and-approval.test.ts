@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import {
   AppName,
   answerDialog,
@@ -234,6 +234,57 @@ describe.runIf(browserAvailable())('report editor and approval', () => {
     expect(await titleShownWhole(manager)).toBe(true);
     expect(await blockTitleShown(manager)).toBe('Persetujuan Servis Report');
     await saveScreenshot(manager, 'approval-narrow');
+  });
+
+  it('wraps a long part code on a narrow phone, so that its end, its line number and the fields stay on the card', async () => {
+    const draft = await demoReport(rig, '1', mechanic.username, 0);
+    const { s_num } = await rig.db
+      .selectFrom('reports')
+      .select('s_num')
+      .where('no_servis', '=', draft)
+      .executeTakeFirstOrThrow();
+    const codes = ['KOMATSU6D125FUELPUMP', 'YM129120558010ASSYINJECTIONPUMPCOMPLETE6D125E2'];
+    await rig.db
+      .insertInto('report_lines')
+      .values(
+        codes.map((kd_brg, index) => ({
+          no_servis: draft,
+          kd_brg,
+          line_no: index + 1,
+          s_num,
+          nama_brg: 'Pompa injeksi',
+          volume: null,
+          volumeaju: 1,
+          keterangan: '',
+          pic: null,
+        })),
+      )
+      .execute();
+    // The later tests take the first draft without lines.
+    onTestFinished(() => rig.db.deleteFrom('report_lines').where('no_servis', '=', draft).execute());
+    const page = await rig.newPhone({ viewport: { width: 360, height: 740 } });
+    await launchSignedOut(page, rig.server.baseUrl);
+    await signInAndRelaunch(page, mechanic);
+    await openFromList(page, /Draf Servis Report/, draft);
+    await lineCardsShown(page, 2);
+    const cards = await lineCards(page).evaluateAll((elements) =>
+      elements.map((card) => {
+        const { left, right } = card.getBoundingClientRect();
+        const inside = (selector: string) => {
+          const box = card.querySelector(selector)?.getBoundingClientRect();
+          return box !== undefined && box.left >= left && box.right <= right;
+        };
+        return {
+          code: card.querySelector('.line-code')?.textContent,
+          codeInside: inside('.line-code'),
+          numberInside: inside('.line-number'),
+          remarkInside: inside('.line-remark'),
+        };
+      }),
+    );
+    expect(cards).toEqual(
+      codes.map((code) => ({ code, codeInside: true, numberInside: true, remarkInside: true })),
+    );
   });
 
   it('shows a part added through the picker in the editor left behind, and its submit keeps it', async () => {
