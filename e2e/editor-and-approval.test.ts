@@ -261,7 +261,9 @@ describe.runIf(browserAvailable())('report editor and approval', () => {
       )
       .execute();
     // The later tests take the first draft without lines.
-    onTestFinished(() => rig.db.deleteFrom('report_lines').where('no_servis', '=', draft).execute());
+    onTestFinished(async () => {
+      await rig.db.deleteFrom('report_lines').where('no_servis', '=', draft).execute();
+    });
     const page = await rig.newPhone({ viewport: { width: 360, height: 740 } });
     await launchSignedOut(page, rig.server.baseUrl);
     await signInAndRelaunch(page, mechanic);

@@ -153,12 +153,14 @@ describe('part picker, the search rule', () => {
     ...master,
     part('GK-00005', 'Gasket Kepala Silinder EX210 Tipe 9'),
     part('OR-00006', 'O-Ring  Ganda'),
+    // The accent as a mark of its own, as some masters write it.
+    part('PL-00007', 'Pe\u0301lumas Gardan'),
   ]);
   const codes = (query: string) => matchingRows(rows, query).map((row) => row.kd_brg);
 
   it.each([
-    ['', ['FO-00001', 'SK-00002', 'BR-00003', 'fs-00004', 'GK-00005', 'OR-00006']],
-    ['   ', ['FO-00001', 'SK-00002', 'BR-00003', 'fs-00004', 'GK-00005', 'OR-00006']],
+    ['', ['FO-00001', 'SK-00002', 'BR-00003', 'fs-00004', 'GK-00005', 'OR-00006', 'PL-00007']],
+    ['   ', ['FO-00001', 'SK-00002', 'BR-00003', 'fs-00004', 'GK-00005', 'OR-00006', 'PL-00007']],
     ['FO-0', ['FO-00001']],
     ['FILTER', ['FO-00001', 'fs-00004']],
     ['fs-00004FILTER', ['fs-00004']],
@@ -173,6 +175,7 @@ describe('part picker, the search rule', () => {
     ['ring g', []],
     ['ex210', ['FO-00001', 'SK-00002', 'GK-00005']],
     ['zzz', []],
+    ['pélumas', ['PL-00007']],
   ])('the query "%s" finds %j', (query, expected) => {
     expect(codes(query)).toEqual(expected);
   });

@@ -1,5 +1,6 @@
 import type { RowOf } from '../../../protocol/replies.ts';
 import { textOrEmpty } from '../../app/app-data.ts';
+import { searchForm } from '../../screen/search-text.ts';
 
 /** How many UTF-16 code units of a part's name a row shows. */
 const shownNameLength = 20;
@@ -30,7 +31,7 @@ export function partRowsOf(master: readonly RowOf<'tarik_master_part'>[]): PartR
       kd_brg: code,
       shownName: name.slice(0, shownNameLength),
       sakhir: textOrEmpty(part.sakhir),
-      searchKey: (code + name).toLowerCase(),
+      searchKey: searchForm(code + name),
       part,
     });
   }
@@ -43,7 +44,7 @@ export function partRowsOf(master: readonly RowOf<'tarik_master_part'>[]): PartR
  */
 export function matchingRows(rows: readonly PartRow[], query: string): readonly PartRow[] {
   if (query.trim() === '') return rows;
-  const needle = query.toLowerCase();
+  const needle = searchForm(query);
   const found: PartRow[] = [];
   for (const row of rows) if (row.searchKey.includes(needle)) found.push(row);
   return found;

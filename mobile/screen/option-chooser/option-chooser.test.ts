@@ -6,6 +6,8 @@ const options = [
   { value: 'SN-77', text: 'SN-77 PC200-8' },
   { value: 'sn-90', text: 'sn-90 Excavator Besar' },
   { value: 'K1', text: 'K1 Dozer' },
+  // The accent as a mark of its own, as some masters write it.
+  { value: 'SN-5', text: 'SN-5 Me\u0301sin Giling' },
 ];
 
 function chooser() {
@@ -29,8 +31,9 @@ function chooser() {
 
 describe('option chooser', () => {
   it.each([
-    ['', ['all', 'SN-77', 'sn-90', 'K1']],
-    ['sn', ['SN-77', 'sn-90']],
+    ['', ['all', 'SN-77', 'sn-90', 'K1', 'SN-5']],
+    ['sn', ['SN-77', 'sn-90', 'SN-5']],
+    ['MÉSIN', ['SN-5']],
     ['EXCAVATOR', ['sn-90']],
     ['  dozer ', ['K1']],
     ['pc200-8', ['SN-77']],

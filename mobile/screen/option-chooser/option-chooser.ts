@@ -1,4 +1,5 @@
 import type { Navigation, Screen } from '../screen.ts';
+import { searchForm } from '../search-text.ts';
 
 /** The title every chooser page carries. */
 export const chooserTitle = 'Pilih';
@@ -43,20 +44,20 @@ export class OptionChooser implements Screen {
    * array at every render until the search or the options change, so the list keeps its scroll.
    */
   get shownOptions(): readonly ChooserOption[] {
-    const wanted = this.search.trim().toLowerCase();
+    const wanted = searchForm(this.search.trim());
     const options = this.request.options();
     if (wanted === '') return options;
     const found = this.found;
     if (found?.options === options && found.wanted === wanted) return found.shown;
-    const texts = this.lowerCaseTexts(options);
+    const texts = this.searchTexts(options);
     const shown = options.filter((_option, index) => texts[index]?.includes(wanted));
     this.found = { options, wanted, shown };
     return shown;
   }
 
-  private lowerCaseTexts(options: readonly ChooserOption[]): readonly string[] {
+  private searchTexts(options: readonly ChooserOption[]): readonly string[] {
     if (this.keys?.options !== options) {
-      this.keys = { options, texts: options.map((option) => option.text.toLowerCase()) };
+      this.keys = { options, texts: options.map((option) => searchForm(option.text)) };
     }
     return this.keys.texts;
   }
