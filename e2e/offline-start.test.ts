@@ -52,8 +52,33 @@ async function controlledByServiceWorker(page: Page): Promise<void> {
     .toBe('activated');
 }
 
+/** The caches of the builds the phone holds. */
 function appCaches(page: Page): Promise<string[]> {
-  return page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('servis-report-')));
+  return page.evaluate(async () =>
+    (await caches.keys()).filter((name) => name.startsWith('servis-report-build-')),
+  );
+}
+
+/** The browser's check for a new build, as it makes it at a start; resolves with how its install ended. */
+function checkForNewBuild(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    await registration.update();
+    const installing = registration.installing;
+    if (!installing) return 'nothing new';
+    return new Promise<string>((settled) => {
+      const check = () => {
+        if (installing.state === 'installed' || installing.state === 'redundant') settled(installing.state);
+      };
+      installing.addEventListener('statechange', check);
+      check();
+    });
+  });
+}
+
+/** The build the page runs, by the version stamped into it. */
+function runningBuild(page: Page): Promise<string | null> {
+  return page.locator('meta[name="build-version"]').getAttribute('content');
 }
 
 describe.runIf(browserAvailable())('the app on the phone', () => {
@@ -173,6 +198,67 @@ describe.runIf(browserAvailable())('the app on the phone', () => {
     });
   });
 
+  it('takes no build whose file list came before its page, and takes it once the page has come', async () => {
+    await visitCopyOfTheBuild(async ({ appDir, page }) => {
+      const first = await runningBuild(page);
+      publishNewBuild(appDir, ['file list']);
+      expect(await checkForNewBuild(page)).toBe('redundant');
+      await page.reload();
+      await answerDialog(page, 'Silakan login', ModalTitle);
+      expect(await runningBuild(page)).toBe(first);
+
+      publishNewBuild(appDir, ['page']);
+      expect(await checkForNewBuild(page)).toBe('installed');
+      await page.reload();
+      await answerDialog(page, 'Silakan login', ModalTitle);
+      expect(await runningBuild(page)).toBe(`next-${first}`);
+    });
+  });
+
+  it('opens the build put back after a newer one was fetched, not the one taken back', async () => {
+    await visitCopyOfTheBuild(async ({ appDir, page }) => {
+      const first = await runningBuild(page);
+      const putBack = keepPublishedBuild(appDir);
+      publishNewBuild(appDir);
+      expect(await checkForNewBuild(page)).toBe('installed');
+      putBack();
+      expect(await checkForNewBuild(page)).toBe('installed');
+
+      await page.reload();
+      await answerDialog(page, 'Silakan login', ModalTitle);
+      expect(await runningBuild(page)).toBe(first);
+      await expect.poll(() => appCaches(page), patience).toEqual([`servis-report-build-${first}`]);
+    });
+  });
+
+  it('keeps the cache of the build a second window still runs, and drops it once that window runs the new one', async () => {
+    await visitCopyOfTheBuild(async ({ appDir, page, baseUrl }) => {
+      const [firstCache] = await appCaches(page);
+      publishNewBuild(appDir);
+      expect(await checkForNewBuild(page)).toBe('installed');
+      const second = await page.context().newPage();
+      await launchSignedOut(second, baseUrl);
+      const newCache = `servis-report-build-${await runningBuild(second)}`;
+      // Once the new build's worker is in charge (its activation done), the old cache still stands.
+      await expect
+        .poll(
+          () =>
+            second.evaluate(async () => {
+              const registration = await navigator.serviceWorker.ready;
+              return registration.waiting === null && registration.active?.state === 'activated';
+            }),
+          patience,
+        )
+        .toBe(true);
+      expect(await appCaches(second)).toEqual([firstCache, newCache]);
+
+      await second.close();
+      await page.reload();
+      await answerDialog(page, 'Silakan login', ModalTitle);
+      await expect.poll(() => appCaches(page), patience).toEqual([newCache]);
+    });
+  });
+
   it('takes a changed settings file at the start after the one that fetched it, without waiting on it', async () => {
     await visitCopyOfTheBuild(async ({ appDir, page, baseUrl }) => {
       const shipped = await signInBackground(page);
@@ -207,20 +293,41 @@ function copyOfTheBuild(): string {
   return appDir;
 }
 
-/** What a deployment of a new build changes: the page, and the file list the worker imports. */
-function publishNewBuild(appDir: string): void {
+type BuildPart = 'page' | 'file list';
+
+/**
+ * What a deployment of a new build changes: the page, and the file list the worker imports; a
+ * deployment that copies file by file puts one in place before the other.
+ */
+function publishNewBuild(appDir: string, parts: readonly BuildPart[] = ['page', 'file list']): void {
   const indexFile = path.join(appDir, 'index.html');
-  fs.writeFileSync(
-    indexFile,
-    fs
-      .readFileSync(indexFile, 'utf8')
-      .replace('<head>', '<head><meta name="build-mark" content="2">')
-      .replace(/(name="build-version" content=")/, '$1next-'),
-  );
+  if (parts.includes('page'))
+    replaceFile(
+      indexFile,
+      fs
+        .readFileSync(indexFile, 'utf8')
+        .replace('<head>', '<head><meta name="build-mark" content="2">')
+        .replace(/(name="build-version" content=")/, '$1next-'),
+    );
   const listFile = path.join(appDir, 'build-files.js');
-  fs.writeFileSync(listFile, fs.readFileSync(listFile, 'utf8').replace(/"version":"/, '"version":"next-'));
-  for (const file of [indexFile, listFile]) {
-    fs.rmSync(`${file}.br`, { force: true });
-    fs.rmSync(`${file}.gz`, { force: true });
-  }
+  if (parts.includes('file list'))
+    replaceFile(listFile, fs.readFileSync(listFile, 'utf8').replace(/"version":"/, '"version":"next-'));
+}
+
+/** Keeps the build as published now; what it returns puts it back, as a rollback would. */
+function keepPublishedBuild(appDir: string): () => void {
+  const kept = ['index.html', 'build-files.js'].map((name) => {
+    const file = path.join(appDir, name);
+    return { file, text: fs.readFileSync(file, 'utf8') };
+  });
+  return () => {
+    for (const { file, text } of kept) replaceFile(file, text);
+  };
+}
+
+/** Writes a file of the build, and drops its compressed copies, which would still say the old. */
+function replaceFile(file: string, text: string): void {
+  fs.writeFileSync(file, text);
+  fs.rmSync(`${file}.br`, { force: true });
+  fs.rmSync(`${file}.gz`, { force: true });
 }

@@ -1,6 +1,6 @@
 // The app offline from the first visit: every file of the build is cached at install and served
 // from the cache. A new build (its file list changed) installs beside the running one and waits;
-// the next start opens it, and the old build's cache is dropped once no page needs it.
+// the next start opens it, and the old build's cache is dropped once no window runs it.
 // The backend (operations and part pictures) always goes to the network.
 
 // Written by the build: { version, files }, paths relative to this script.
@@ -11,41 +11,67 @@ importScripts('./build-files.js');
 const cachePrefix = 'servis-report-';
 const buildCachePrefix = `${cachePrefix}build-`;
 const buildCache = `${buildCachePrefix}${self.buildFiles.version}`;
+/** Holds the version of the newest build whose install completed: the one a start opens. */
+const installedCache = `${cachePrefix}installed`;
 const scope = new URL(self.registration.scope);
 const indexUrl = new URL('./index.html', scope).href;
 /** Where the app starts: whatever the query, the page of a build. */
 const startPaths = [scope.pathname, new URL(indexUrl).pathname];
 const settingsUrl = new URL('./settings.json', scope).href;
 const backendPrefix = new URL('servis-report/', scope).pathname;
+const installedKey = new URL('./installed-build', scope).href;
 
 self.addEventListener('install', (event) => {
-  // addAll stores all or nothing: a build half fetched is never served.
-  event.waitUntil(
-    caches
-      .open(buildCache)
-      .then((cache) => cache.addAll(self.buildFiles.files.map((file) => new URL(file, scope).href))),
-  );
+  event.waitUntil(install());
 });
+
+async function install() {
+  const cache = await caches.open(buildCache);
+  // addAll stores all or nothing: a build half fetched is never served.
+  await cache.addAll(self.buildFiles.files.map((file) => new URL(file, scope).href));
+  // A deployment copied file by file may list the new build while the old page is still in place;
+  // the install fails, and the browser tries again at a later start.
+  const page = await cache.match(indexUrl);
+  const stamp = `name="build-version" content="${self.buildFiles.version}"`;
+  if (!page || !(await page.text()).includes(stamp)) throw new Error('the page is not of the listed build');
+  await (await caches.open(installedCache)).put(installedKey, new Response(self.buildFiles.version));
+}
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(
-    caches
-      .keys()
-      .then((names) =>
-        Promise.all(
-          names
-            .filter((name) => name !== buildCache && name.startsWith(cachePrefix))
-            .map((name) => caches.delete(name)),
-        ),
-      )
-      .then(() => self.clients.claim()),
-  );
+  event.waitUntil(self.clients.claim());
 });
 
-// Sent by the worker in charge when a start opens this build.
 self.addEventListener('message', (event) => {
+  // Sent by the worker in charge when a start opens this build.
   if (event.data === 'take-new-build') event.waitUntil(self.skipWaiting());
+  // Sent by a page once it runs.
+  else if (typeof event.data?.runningBuild === 'string')
+    event.waitUntil(dropBuildsNoWindowRuns(event.source, event.data.runningBuild));
 });
+
+/**
+ * With no other window open, drops every cache of the app but those of the build the page runs,
+ * of this worker's build and of the newest one installed. Another window may run an older build,
+ * whose files not fetched yet only its cache still holds.
+ */
+async function dropBuildsNoWindowRuns(sender, running) {
+  const windows = await self.clients.matchAll({ type: 'window' });
+  if (windows.some((window) => window.id !== sender.id)) return;
+  const kept = [buildCache, `${buildCachePrefix}${running}`, installedCache];
+  const installed = await installedVersion();
+  if (installed !== undefined) kept.push(`${buildCachePrefix}${installed}`);
+  const names = await caches.keys();
+  await Promise.all(
+    names
+      .filter((name) => name.startsWith(cachePrefix) && !kept.includes(name))
+      .map((name) => caches.delete(name)),
+  );
+}
+
+async function installedVersion() {
+  const stored = await caches.match(installedKey, { cacheName: installedCache });
+  return stored?.text();
+}
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;
@@ -72,15 +98,15 @@ async function startPage(request) {
   const waiting = self.registration.waiting;
   if (waiting) {
     waiting.postMessage('take-new-build');
-    const names = await caches.keys();
-    for (const name of names
-      .filter((name) => name.startsWith(buildCachePrefix) && name !== buildCache)
-      .reverse()) {
-      const page = await (await caches.open(name)).match(indexUrl);
-      if (page) return page;
-    }
+    // By its version, not by the newest cache: a build put back may wait under an older cache.
+    const installed = await installedVersion();
+    const page =
+      installed === undefined
+        ? undefined
+        : await caches.match(indexUrl, { cacheName: `${buildCachePrefix}${installed}` });
+    if (page) return page;
   }
-  return (await (await caches.open(buildCache)).match(indexUrl)) ?? fetch(request);
+  return (await caches.match(indexUrl, { cacheName: buildCache })) ?? fetch(request);
 }
 
 /** Files are named by their contents: any build's cache may answer, the page decides which. */

@@ -8,3 +8,8 @@ export const buildVersionMeta = 'build-version';
 export function buildCacheName(version: string): string {
   return `servis-report-build-${version}`;
 }
+
+/** What a page tells the worker in charge once it runs, so that the worker keeps its build. */
+export function runningBuildMessage(version: string): { readonly runningBuild: string } {
+  return { runningBuild: version };
+}

@@ -1,5 +1,5 @@
 import { errorText, type Log } from '../log/log.ts';
-import { buildCacheName, buildVersionMeta } from './build-version.ts';
+import { buildCacheName, buildVersionMeta, runningBuildMessage } from './build-version.ts';
 
 /**
  * Installs the service worker that keeps the whole build for offline starts. Not in development,
@@ -15,7 +15,13 @@ export async function registerServiceWorker(log: Log): Promise<void> {
   try {
     await pageLoaded();
     await navigator.serviceWorker.register('./sw.js', { scope: './' });
-    if (navigator.serviceWorker.controller) await loadAgainUnlessHeld();
+    const version = document.querySelector<HTMLMetaElement>(`meta[name="${buildVersionMeta}"]`)?.content;
+    if (!navigator.serviceWorker.controller || version === undefined || (await loadingAgain(version))) return;
+    // Told to every worker that takes charge of the page (a new build's takes over as this page
+    // starts): the one in charge drops the builds no window runs any more.
+    const tellRunning = () => navigator.serviceWorker.controller?.postMessage(runningBuildMessage(version));
+    navigator.serviceWorker.addEventListener('controllerchange', tellRunning);
+    tellRunning();
   } catch (error) {
     log.debug(`service worker not installed: ${errorText(error)}`);
   }
@@ -29,11 +35,12 @@ async function pageLoaded(): Promise<void> {
 
 const reloadedForKey = 'servis-report-reloaded-for';
 
-async function loadAgainUnlessHeld(): Promise<void> {
-  const version = document.querySelector<HTMLMetaElement>(`meta[name="${buildVersionMeta}"]`)?.content;
-  if (version === undefined || (await caches.has(buildCacheName(version)))) return;
+/** Loads the page again when the worker holds no cache of its build; whether it does. */
+async function loadingAgain(version: string): Promise<boolean> {
+  if (await caches.has(buildCacheName(version))) return false;
   // Once per build and tab: a worker whose cache the browser evicted would otherwise loop.
-  if (sessionStorage.getItem(reloadedForKey) === version) return;
+  if (sessionStorage.getItem(reloadedForKey) === version) return false;
   sessionStorage.setItem(reloadedForKey, version);
   window.location.reload();
+  return true;
 }
