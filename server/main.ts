@@ -80,13 +80,20 @@ async function serve(settings: Settings, db: Db, signInPeers?: SignInPeers): Pro
     },
     ...(signInPeers ? { signInPeers } : {}),
   });
+  let stopping = false;
   const stop = async (): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
     await app.close();
     await db.destroy();
     process.exit(0);
   };
-  process.once('SIGINT', () => void stop());
-  process.once('SIGTERM', () => void stop());
+  // A worker gets the stop twice when the service manager signals the whole group: from it, and
+  // then from the primary; it goes on answering the requests under way. A single process still
+  // ends at once on a second signal, as an operator's second Ctrl-C asks.
+  const listen = cluster.isWorker ? process.on.bind(process) : process.once.bind(process);
+  listen('SIGINT', () => void stop());
+  listen('SIGTERM', () => void stop());
   await app.listen({ port: settings.port, host: settings.host });
   const listening = app.server.address();
   return typeof listening === 'object' && listening ? listening.port : settings.port;

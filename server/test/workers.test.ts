@@ -1,7 +1,9 @@
 // Several server processes on one port (WORKERS): numbers stay unique and no write is lost when
 // saves and approvals race across processes, and a guess refused by one process counts in all.
+import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   encodeForm,
@@ -277,4 +279,75 @@ describe('server processes that die while the others tell each other sign-ins', 
       await scratch.drop();
     }
   }, 120_000);
+});
+
+/** A request whose headers the server has read (it answered "100 Continue") and whose body waits. */
+async function requestUnderWay(origin: string): Promise<{ finish: () => Promise<string> }> {
+  const body = encodeForm('cek_login', { username: 'tamu', password: 'salah', pushId: '' });
+  const { hostname, port } = new URL(origin);
+  const socket = net.connect(Number(port), hostname);
+  let received = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk: string) => {
+    received += chunk;
+  });
+  const closed = once(socket, 'close');
+  socket.write(
+    `POST ${servedPath('cek_login')} HTTP/1.1\r\nHost: ${hostname}\r\nConnection: close\r\n` +
+      'Content-Type: application/x-www-form-urlencoded\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nExpect: 100-continue\r\n\r\n`,
+  );
+  while (!received.includes('100 Continue')) {
+    if (socket.closed) throw new Error(`closed before the headers were read: ${received}`);
+    await once(socket, 'data');
+  }
+  return {
+    finish: async () => {
+      if (!socket.closed) socket.write(body);
+      await closed;
+      return received;
+    },
+  };
+}
+
+describe('server processes told to stop', () => {
+  it('answer the requests under way when each gets the stop twice, as a stop of the whole group gives it', async () => {
+    const scratch = await createScratchDatabase('sqlite');
+    const db = openDatabase(scratch.target);
+    await migrate(db);
+    await db.destroy();
+    const server = await startServer(scratch.target, 60_000, {
+      WORKERS: '2',
+      PORT: String(await freePort()),
+    });
+    try {
+      const pid = server.child.pid;
+      const workers = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/);
+      expect(workers).toHaveLength(2);
+      const underWay = await Promise.all(Array.from({ length: 4 }, () => requestUnderWay(server.origin)));
+      for (const worker of workers) process.kill(Number(worker), 'SIGTERM');
+      // Both have taken the first: neither listens any more, so the port refuses.
+      await expect
+        .poll(
+          () =>
+            new Promise((resolve) => {
+              const probe = net.connect(Number(new URL(server.origin).port), '127.0.0.1');
+              probe.on('connect', () => {
+                probe.destroy();
+                resolve('accepted');
+              });
+              probe.on('error', (error: NodeJS.ErrnoException) => resolve(error.code));
+            }),
+          { timeout: 30_000 },
+        )
+        .toBe('ECONNREFUSED');
+      // The second, as the primary passes the stop on to its workers.
+      for (const worker of workers) process.kill(Number(worker), 'SIGTERM');
+      for (const request of underWay)
+        expect(await request.finish()).toMatch(/^HTTP\/1\.1 200 OK[\s\S]*"invalid_login"$/m);
+    } finally {
+      await server.kill();
+      await scratch.drop();
+    }
+  }, 90_000);
 });
