@@ -100,6 +100,8 @@ describe('the time-out, connection and sign-in settings', () => {
     [{ TZ: 'Asia/Makassar\r' }, 'TZ: a blank around the zone'],
     [{ TZ: ' Asia/Jakarta' }, 'TZ: a blank around the zone'],
     [{ TRUST_PROXY: '1' }, 'TRUST_PROXY'],
+    [{ TLS_CERT: 'cert.pem', TLS_KEY: '-----BEGIN PRIVATE KEY-----\nMIIEvQIBADANBg\n' }, 'TLS_KEY: the path'],
+    [{ TLS_CERT: '-----BEGIN CERTIFICATE-----\nMIIDazCCAlOg\n', TLS_KEY: 'key.pem' }, 'TLS_CERT: the path'],
     [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '10.0.0.0/8/8' }, 'TRUST_PROXY'],
     // An origin is a scheme and a host, as the browser sends it: no path, no wildcard, lower case.
@@ -110,5 +112,6 @@ describe('the time-out, connection and sign-in settings', () => {
   ])('refuse %o, naming %s', (env, name) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(name);
+    expect(() => readSettings(env)).not.toThrow('MII');
   });
 });

@@ -167,6 +167,14 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const key = env.TLS_KEY || undefined;
   if ((cert === undefined) !== (key === undefined))
     throw new SettingsError('TLS_CERT and TLS_KEY go together');
+  // A file's text given in place of its path would be quoted by the failed read: a private key
+  // in the service's log.
+  for (const [name, value] of [
+    ['TLS_CERT', cert],
+    ['TLS_KEY', key],
+  ] as const)
+    if (value?.includes('-----BEGIN') || value?.includes('\n'))
+      throw new SettingsError(`${name}: the path of a PEM file, not its content`);
   const requestTimeoutMs = seconds('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, 30_000);
   // Unset, the header time-out is at most the whole request's, so that either may be set alone.
   const headersTimeoutMs = seconds(
