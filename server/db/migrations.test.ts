@@ -97,4 +97,39 @@ describe.each(engines.map((engine) => [engine.name, engine] as const))('migratio
       await migrate(db);
       expect(await integrityCheck(db)).toBe('ok');
     });
+
+  if (engine.name === 'sqlite')
+    it('completes the rebuild of the lines that a start cut short left behind before migrations had a transaction', async () => {
+      await reportBeforeOptionalQuantity([{ kd_brg: 'OLI', volumeaju: 4 }]);
+      const before = await fixtures.lineRows(db, 'SR-2612-00001');
+      await sql`create table report_lines_rebuilt as select * from report_lines`.execute(db);
+
+      await migrate(db);
+
+      expect(await fixtures.lineRows(db, 'SR-2612-00001')).toEqual(before);
+      expect(await integrityCheck(db)).toBe('ok');
+    });
+
+  if (engine.name === 'sqlite')
+    it('takes the rebuilt lines that a start cut short after dropping the old table left alone', async () => {
+      await reportBeforeOptionalQuantity([{ kd_brg: 'OLI', volumeaju: 4 }]);
+      const before = await fixtures.lineRows(db, 'SR-2612-00001');
+      await sql`create table report_lines_rebuilt (
+        no_servis text not null references reports (no_servis), kd_brg text not null,
+        line_no integer not null, s_num text not null default '', nama_brg text not null default '',
+        volume integer, volumeaju integer, keterangan text not null default '', pic text,
+        constraint report_lines_pk primary key (no_servis, kd_brg))`.execute(db);
+      await sql`insert into report_lines_rebuilt select no_servis, kd_brg, line_no, s_num, nama_brg, volume,
+        volumeaju, keterangan, pic from report_lines`.execute(db);
+      await sql`drop table report_lines`.execute(db);
+
+      await migrate(db);
+
+      expect(await fixtures.lineRows(db, 'SR-2612-00001')).toEqual(before);
+      await db
+        .insertInto('report_lines')
+        .values({ no_servis: 'SR-2612-00001', kd_brg: 'FLT', line_no: 2, volumeaju: null })
+        .execute();
+      expect(await integrityCheck(db)).toBe('ok');
+    });
 });

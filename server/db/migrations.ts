@@ -158,6 +158,18 @@ const optionalRequestedQuantity: Migration = {
         .execute();
       return;
     }
+    // A start cut short before migrations ran in one transaction may have left the rebuilt table:
+    // beside the old one, a copy that may be partial; alone, the whole copy, the old one dropped.
+    const { rows } = await sql<{ name: string }>`select name from sqlite_master
+      where type = 'table' and name in ('report_lines', 'report_lines_rebuilt')`.execute(db);
+    const left = rows.map((row) => row.name);
+    if (left.includes('report_lines_rebuilt')) {
+      if (!left.includes('report_lines')) {
+        await db.schema.alterTable('report_lines_rebuilt').renameTo('report_lines').execute();
+        return;
+      }
+      await db.schema.dropTable('report_lines_rebuilt').execute();
+    }
     await db.schema
       .createTable('report_lines_rebuilt')
       .addColumn('no_servis', 'text', (c) => c.notNull().references('reports.no_servis'))
