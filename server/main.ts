@@ -3,9 +3,11 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import pino from 'pino';
+import { FieldLengths } from '../protocol/operations.ts';
 import { ensureDatabaseFolder } from './cli/database-folder.ts';
 import { seedDemoIntoEmptyDatabase } from './cli/demo.ts';
 import { type Db, openDatabase } from './db/connect.ts';
+import { masterRowsTooLong } from './db/master-repository.ts';
 import { migrate } from './db/migrations.ts';
 import type { SignInEvent, SignInPeers } from './domain/authenticator.ts';
 import type { CheckBegins } from './domain/shared-sign-ins.ts';
@@ -55,6 +57,20 @@ function warnWithoutApp(settings: Settings): void {
     console.warn(
       `servis-report: no app in ${settings.appDir} (build it: npx vite build); only the backend answers`,
     );
+}
+
+/** Master rows an older version imported that no save can send back, named for a new import. */
+async function warnOfMasterRowsTooLong(db: Db): Promise<void> {
+  const found = await masterRowsTooLong(db, FieldLengths.text);
+  for (const [table, keys] of Object.entries(found)) {
+    if (keys.length === 0) continue;
+    const named = keys.slice(0, 10).map((key) => JSON.stringify(key));
+    if (keys.length > named.length) named.push(`and ${keys.length - named.length} more`);
+    console.warn(
+      `servis-report: values over ${FieldLengths.text} characters, which no save can send back, in ` +
+        `${table} ${named.join(', ')} (import them again, shortened)`,
+    );
+  }
 }
 
 /** A fresh install has no picture folder yet; without one every picture answers 404. */
@@ -258,6 +274,7 @@ async function main(): Promise<void> {
   ensureDatabaseFolder(settings.database);
   const db = openDatabase(settings.database, reportLostConnection);
   await migrate(db);
+  await warnOfMasterRowsTooLong(db);
   if (settings.seedDemo) await seedDemoIntoEmptyDatabase(db, settings, (line) => console.log(line));
   if (settings.workers === 1) {
     const port = await serve(settings, db);

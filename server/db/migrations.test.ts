@@ -128,7 +128,7 @@ describe.each(engines.map((engine) => [engine.name, engine] as const))('migratio
       expect(await fixtures.lineRows(db, 'SR-2612-00001')).toEqual(before);
       await db
         .insertInto('report_lines')
-        .values({ no_servis: 'SR-2612-00001', kd_brg: 'FLT', line_no: 2, volumeaju: null })
+        .values({ ...(before[0] as ReportLineRow), kd_brg: 'FLT', line_no: 2, volumeaju: null })
         .execute();
       expect(await integrityCheck(db)).toBe('ok');
     });

@@ -2,6 +2,9 @@
 // address would show no app.
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/connect.ts';
+import { migrate } from '../db/migrations.ts';
+import { addPart, addUnit } from './fixtures.ts';
 import { createScratchDatabase, type ScratchDatabase } from './harness.ts';
 import { startServer } from './server-process.ts';
 
@@ -46,6 +49,28 @@ describe('a server that cannot start', () => {
     const output = error?.message.split('\n').slice(1).join('\n').trim();
     expect(output?.split('\n').some((outputLine) => outputLine.startsWith(line))).toBe(true);
     expect(output).not.toMatch(/\n\s+at /);
+  });
+
+  it('starts, naming the units and parts an older version imported with values no save can send back', async () => {
+    const db = openDatabase(scratch.target);
+    try {
+      await migrate(db);
+      await addUnit(db, { snum: 'SN-PANJANG', ket: 'x'.repeat(1001) });
+      await addUnit(db, { snum: 'SN-EMOJI', model: '🚜'.repeat(501) });
+      await addUnit(db, { snum: 'SN-PAS', n_cus: 'y'.repeat(1000) });
+      await addPart(db, { kd_brg: 'LONGP', nama_brg: 'z'.repeat(1200) });
+    } finally {
+      await db.destroy();
+    }
+    const server = await startServer(scratch.target);
+    try {
+      await server.waitForOutput(
+        'servis-report: values over 1000 characters, which no save can send back, in units "SN-EMOJI", "SN-PANJANG" (import them again, shortened)',
+      );
+      await server.waitForOutput('in parts "LONGP" (import');
+    } finally {
+      await server.kill();
+    }
   });
 
   it('starts without a build of the app, but says that only the backend answers', async () => {
