@@ -63,6 +63,30 @@ async function answered(send: () => Promise<Reply>): Promise<Reply> {
   }
 }
 
+/** The process ids of the server's workers, as numbers to signal. */
+function workerPids(server: ServerProcess): number[] {
+  const pid = server.child.pid;
+  return fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).map(Number);
+}
+
+/** A server of several processes over a new SQLite database, on a port of its own. */
+async function serveNewDatabase(
+  settings: NodeJS.ProcessEnv,
+): Promise<{ server: ServerProcess; end: () => Promise<void> }> {
+  const scratch = await createScratchDatabase('sqlite');
+  const db = openDatabase(scratch.target);
+  await migrate(db);
+  await db.destroy();
+  const server = await startServer(scratch.target, 60_000, { PORT: String(await freePort()), ...settings });
+  return {
+    server,
+    end: async () => {
+      await server.kill();
+      await scratch.drop();
+    },
+  };
+}
+
 const element0 = (reply: Reply) => {
   expect(reply.status).toBe(200);
   return (JSON.parse(reply.body) as [{ status: string; no_servis?: string; no_spb?: string }])[0];
@@ -201,10 +225,9 @@ for (const engine of engines) {
 
     it('keeps a guesser held back by the processes that replace those that died', async () => {
       const signIn = await guessedThrice('sasaran2');
-      const pid = server.child.pid;
-      const workers = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/);
+      const workers = workerPids(server);
       expect(workers).toHaveLength(3);
-      for (const worker of workers) process.kill(Number(worker), 'SIGKILL');
+      for (const worker of workers) process.kill(worker, 'SIGKILL');
       for (const worker of workers) await server.waitForOutput(`worker ${worker} stopped`);
       // Whatever answers now is a replacement, which never saw the failures itself.
       const replies = await Promise.all([1, 2, 3].map(() => answered(() => signIn('kata-sandi-benar'))));
@@ -215,16 +238,11 @@ for (const engine of engines) {
 
 describe('server processes that die while the others tell each other sign-ins', () => {
   it('are replaced, and the primary and the others go on serving', async () => {
-    const scratch = await createScratchDatabase('sqlite');
-    const db = openDatabase(scratch.target);
-    await migrate(db);
-    await db.destroy();
-    const server = await startServer(scratch.target, 60_000, {
+    const { server, end } = await serveNewDatabase({
       WORKERS: '4',
       // Each guess from an address of its own and for a name of its own: none is held back, so
       // every one is a check the processes tell each other about.
       TRUST_PROXY: '127.0.0.1',
-      PORT: String(await freePort()),
     });
     try {
       let answers = 0;
@@ -258,13 +276,12 @@ describe('server processes that die while the others tell each other sign-ins', 
           await new Promise((resolve) => setTimeout(resolve, 20));
         }
       };
-      const pid = server.child.pid;
       await afterAnswers(150);
       // All four at once, while their sign-in events are being passed around. Each listens (the
       // server said so at start): one that died before it ever listened would stop the server.
-      const workers = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/);
+      const workers = workerPids(server);
       expect(workers).toHaveLength(4);
-      for (const worker of workers) process.kill(Number(worker), 'SIGKILL');
+      for (const worker of workers) process.kill(worker, 'SIGKILL');
       for (const worker of workers) await server.waitForOutput(`worker ${worker} stopped`);
       await afterAnswers(300);
       flooding = false;
@@ -275,8 +292,7 @@ describe('server processes that die while the others tell each other sign-ins', 
       );
       expect(reply).toEqual({ status: 200, body: '"invalid_login"' });
     } finally {
-      await server.kill();
-      await scratch.drop();
+      await end();
     }
   }, 120_000);
 });
@@ -312,20 +328,12 @@ async function requestUnderWay(origin: string): Promise<{ finish: () => Promise<
 
 describe('server processes told to stop', () => {
   it('answer the requests under way when each gets the stop twice, as a stop of the whole group gives it', async () => {
-    const scratch = await createScratchDatabase('sqlite');
-    const db = openDatabase(scratch.target);
-    await migrate(db);
-    await db.destroy();
-    const server = await startServer(scratch.target, 60_000, {
-      WORKERS: '2',
-      PORT: String(await freePort()),
-    });
+    const { server, end } = await serveNewDatabase({ WORKERS: '2' });
     try {
-      const pid = server.child.pid;
-      const workers = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/);
+      const workers = workerPids(server);
       expect(workers).toHaveLength(2);
       const underWay = await Promise.all(Array.from({ length: 4 }, () => requestUnderWay(server.origin)));
-      for (const worker of workers) process.kill(Number(worker), 'SIGTERM');
+      for (const worker of workers) process.kill(worker, 'SIGTERM');
       // Both have taken the first: neither listens any more, so the port refuses.
       await expect
         .poll(
@@ -342,12 +350,11 @@ describe('server processes told to stop', () => {
         )
         .toBe('ECONNREFUSED');
       // The second, as the primary passes the stop on to its workers.
-      for (const worker of workers) process.kill(Number(worker), 'SIGTERM');
+      for (const worker of workers) process.kill(worker, 'SIGTERM');
       for (const request of underWay)
         expect(await request.finish()).toMatch(/^HTTP\/1\.1 200 OK[\s\S]*"invalid_login"$/m);
     } finally {
-      await server.kill();
-      await scratch.drop();
+      await end();
     }
   }, 90_000);
 });
