@@ -6,7 +6,7 @@ import {
   type TokenOf,
 } from '../../protocol/operations.ts';
 import type { Reply } from '../../protocol/replies.ts';
-import type { Http } from '../platform/http/http.ts';
+import type { Http, HttpReply } from '../platform/http/http.ts';
 
 /** Where requests go: the HTTP port and the service base URL (ending in "/"). */
 export interface Connection {
@@ -105,6 +105,20 @@ function readReply<N extends OperationName>(name: N, body: string): Reply<N> | t
   return reply as Reply<N> | typeof unreadable;
 }
 
+/**
+ * Operations whose reply is read once for each reply the port hands over, and then given to every
+ * caller alike, as their callers only read it: the part master, which the port answers from one
+ * kept copy while it is unchanged, and of which each picker left in the stack would otherwise hold
+ * a parse of its own.
+ */
+const sharedReplies: ReadonlySet<OperationName> = new Set(['tarik_master_part']);
+const sharedReads = new WeakMap<HttpReply, unknown>();
+
+function readSharedReply<N extends OperationName>(name: N, answer: HttpReply): Reply<N> | typeof unreadable {
+  if (!sharedReads.has(answer)) sharedReads.set(answer, readReply(name, answer.body));
+  return sharedReads.get(answer) as Reply<N> | typeof unreadable;
+}
+
 /** Sends one request and says how it ended; it never rejects. No time-out, no retry. */
 export async function send<N extends OperationName>(
   connection: Connection,
@@ -112,15 +126,16 @@ export async function send<N extends OperationName>(
   request: OperationRequest<N>,
 ): Promise<Outcome<N>> {
   const sentAs = connection.caller?.();
-  const { status, body } = await connection.http.postForm(
+  const answer = await connection.http.postForm(
     connection.baseUrl + operations[name].path,
     encodeForm(name, request),
   );
+  const { status } = answer;
   if (status === 0) return { kind: 'unreachable' };
   if (status === 401) connection.signInRefused?.(sentAs);
   if (status === 429) connection.heldBack?.();
   if (status < 200 || status > 299) return { kind: 'failed', status };
-  const reply = readReply(name, body);
+  const reply = sharedReplies.has(name) ? readSharedReply(name, answer) : readReply(name, answer.body);
   return reply === unreadable ? { kind: 'unreadable', status } : { kind: 'reply', reply, status };
 }
 

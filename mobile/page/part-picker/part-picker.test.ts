@@ -6,7 +6,7 @@ import { createTestApp, flush, markupOf, viewShellOf } from '../../app/test-fixt
 import { RoutePath, routeText } from '../../screen/route-text.ts';
 import { PartPickerScreen } from './part-picker.ts';
 import { partPickerView } from './part-picker-view.ts';
-import { matchingRows, partRowsOf } from './part-rows.ts';
+import { matchingRows, type PartRow, partRowsOf } from './part-rows.ts';
 
 const masterPath = operations.tarik_master_part.path;
 const addPath = operations.add_detail_servis.path;
@@ -145,6 +145,39 @@ describe('part picker, the bottom toolbar', () => {
       markupOf(partPickerView(picker, viewShellOf(t.app))),
     );
     expect(toolbar?.[1]).toBe(reading);
+  });
+});
+
+describe('part picker, pickers left in the stack', () => {
+  it('list a master reply the port kept (its 304) with the rows built once, each with its own ticks', async () => {
+    const t = createTestApp();
+    Object.assign(t.app.appData.user, { username: 'budi', password: 'Rahasia-1', role: 'level4' });
+    const kept = { status: 200, statusText: 'OK', body: JSON.stringify(master) };
+    const opened = async () => {
+      // As after "Tambah Part": the next picker opens above the editor the last one led to.
+      t.app.navigator.navigate(RoutePath.profile);
+      t.app.navigator.navigate(
+        routeText(RoutePath.partPicker, { no_servis: 'SR-2601-00007', sn: 'EX210-1001' }),
+      );
+      await flush();
+      return t.top(PartPickerScreen);
+    };
+    t.http.respondWith(() => kept);
+    const first = await opened();
+    tick(first, 'FO-00001');
+    const second = await opened();
+    expect(second.rows).toBe(first.rows);
+    expect([first.rows, second.rows].map((rows) => rows.filter((row) => second.isTicked(row)))).toEqual([
+      [],
+      [],
+    ]);
+    expect(first.isTicked(first.rows[0] as PartRow)).toBe(true);
+
+    // A reply of its own, though of the same text, is read anew.
+    t.http.respondWith(() => ({ ...kept }));
+    const third = await opened();
+    expect(third.rows).not.toBe(first.rows);
+    expect(third.rows).toEqual(first.rows);
   });
 });
 

@@ -19,8 +19,15 @@ export interface PartRow {
   readonly part: RowOf<'tarik_master_part'>;
 }
 
+type Master = readonly RowOf<'tarik_master_part'>[];
+
+/** Every picker given one master reply lists the same rows: they are built once a reply. */
+const rowsOfMaster = new WeakMap<Master, readonly PartRow[]>();
+
 /** The rows of the master, in the server's order; a row without a code cannot be added and is left out. */
-export function partRowsOf(master: readonly RowOf<'tarik_master_part'>[]): PartRow[] {
+export function partRowsOf(master: Master): readonly PartRow[] {
+  const built = rowsOfMaster.get(master);
+  if (built) return built;
   const rows: PartRow[] = [];
   for (const part of master) {
     if (typeof part.kd_brg !== 'string') continue;
@@ -35,6 +42,7 @@ export function partRowsOf(master: readonly RowOf<'tarik_master_part'>[]): PartR
       part,
     });
   }
+  rowsOfMaster.set(master, rows);
   return rows;
 }
 
