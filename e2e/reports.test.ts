@@ -240,6 +240,32 @@ async function listedReports(page: Page, kind: string): Promise<string[]> {
   return screen.locator('.report-list-number').allInnerTexts();
 }
 
+/**
+ * From now on, the most screens any copy of the document laid out for printing (a frame the PDF
+ * writer adds for it) has held; read after the export.
+ */
+async function countScreensInPrintCopy(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const counted = { most: 0 };
+    Object.assign(window, { screensInPrintCopy: counted });
+    new MutationObserver((changes) => {
+      for (const frame of changes.flatMap((change) => [...change.addedNodes])) {
+        if (!(frame instanceof HTMLIFrameElement)) continue;
+        const count = () => {
+          const screens = frame.contentDocument?.querySelectorAll('.ion-page').length ?? 0;
+          counted.most = Math.max(counted.most, screens);
+          if (frame.isConnected) requestAnimationFrame(count);
+        };
+        count();
+      }
+    }).observe(document.body, { childList: true });
+  });
+  return () =>
+    page.evaluate(
+      () => (window as unknown as { screensInPrintCopy: { most: number } }).screensInPrintCopy.most,
+    );
+}
+
 function pdfPages(file: string): number {
   const info = popplerTool('pdfinfo', [file]);
   return Number(/^Pages:\s+(\d+)/m.exec(info)?.[1]);
@@ -364,8 +390,11 @@ describe.runIf(browserAvailable())('reports', () => {
 
     const lazy = /jspdf|html2canvas|DejaVu/i;
     expect(fetched.filter((url) => lazy.test(url))).toEqual([]);
+    const screensCopied = await countScreensInPrintCopy(page);
     const saved = await exportPdf(page);
     expect(fetched.filter((url) => lazy.test(url)).length).toBeGreaterThan(0);
+    // Of home, the period, the list and the detail, only the detail is laid out for the PDF.
+    expect(await screensCopied()).toBe(1);
 
     expect(pdfPages(saved)).toBe(1);
     const flat = pdfText(saved);

@@ -103,7 +103,11 @@ async function render(
     fontFaces: [],
     html2canvas: {
       logging: false,
-      ignoreElements: (candidate) => candidate.hasAttribute(pdfSkipAttribute),
+      // The copy is of the whole document: the screens kept below this one, which the stack
+      // grows all day, would be copied and styled on every export.
+      ignoreElements: (candidate) =>
+        candidate.hasAttribute(pdfSkipAttribute) ||
+        (candidate.classList.contains('ion-page') && !candidate.contains(element)),
       // html2canvas hands over the copy of the rendered element too, which jsPDF's types leave out.
       onclone: async (copy: Document, container?: HTMLElement) => {
         copy.documentElement.setAttribute(pdfCopyAttribute, '');
