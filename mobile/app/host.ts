@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit';
+import { guard } from 'lit/directives/guard.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { repeat } from 'lit/directives/repeat.js';
 import type { Mode, ViewShell } from '../screen/screen.ts';
@@ -23,6 +24,12 @@ export class Host {
   private laterComponentsFailed = false;
   /** Screens drawn at least once; one covered before it was ever drawn waits until it is shown. */
   private readonly drawn = new Set<number>();
+  /**
+   * Counts the renderings: the screen on top is drawn at each, the ones below it only as they are
+   * covered, and again once back on top. A day's stack holds hundreds of screens, and drawing
+   * them all made every tap and keystroke slower as the day went on.
+   */
+  private renderings = 0;
 
   constructor(
     private readonly root: HTMLElement,
@@ -109,13 +116,14 @@ export class Host {
     const stack = shown.filter((entry) => entry === top || this.drawn.has(entry.id));
     this.drawn.clear();
     for (const entry of stack) this.drawn.add(entry.id);
+    this.renderings += 1;
     render(
       html`${repeat(
         stack,
         (entry) => entry.id,
         (entry) => html`
           <div class="ion-page" data-route=${ifDefined(entry.routeText)} ?hidden=${entry !== top} ?inert=${opening} aria-hidden=${entry === top ? 'false' : 'true'}>
-            ${entry.instance.render(shell)}
+            ${guard([entry === top && this.renderings], () => entry.instance.render(shell))}
           </div>
         `,
       )}${opening ? this.openingView() : nothing}`,
