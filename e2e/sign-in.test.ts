@@ -25,6 +25,7 @@ import {
   typeCredentials,
   visibleText,
   watchForSecret,
+  watchWire,
 } from './app-driver.ts';
 import { browserAvailable, useRig } from './rig.ts';
 import { addUserByAdmin, insertUser, makeUser, runAdmin, type TestUser } from './users.ts';
@@ -129,6 +130,34 @@ describe.runIf(browserAvailable())('signing in, and the session the phone keeps'
     expect([await username.inputValue(), await field(page, 'Your password').getAttribute('type')]).toEqual([
       user.username,
       'password',
+    ]);
+  });
+
+  it('closes "Login Gagal " with the Enter key without signing in again', async () => {
+    const user = await mechanic();
+    const page = await rig.newPhone({ hasTouch: false, isMobile: false });
+    const sent = watchWire(page);
+    await launchSignedOut(page, rig.server.baseUrl);
+    await typeCredentials(page, user.username, `${user.password}x`);
+    await field(page, 'Your password').press('Enter');
+    const refusal = page.locator('ion-alert').filter({ hasText: 'Login Gagal' }).filter({ visible: true });
+    await refusal.waitFor({ timeout: patience.timeout });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('ion-alert') !== null), patience)
+      .toBe(true);
+    // The key goes down on the alert's button, and comes up in the field the alert gives the focus back to.
+    await page.keyboard.down('Enter');
+    await refusal.waitFor({ state: 'hidden', timeout: patience.timeout });
+    await page.keyboard.up('Enter');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('placeholder')), patience)
+      .toBe('Your password');
+    await field(page, 'Your password').fill(user.password);
+    await tapSignIn(page);
+    await onHomeScreen(page, user);
+    expect(sent('cek_login').map((request) => request.password)).toEqual([
+      `${user.password}x`,
+      user.password,
     ]);
   });
 

@@ -10,9 +10,14 @@ function startSignIn(screen: SignInScreen): void {
   void screen.signIn();
 }
 
+/**
+ * Enter as it goes down: the Enter that closes the "Login Gagal " alert comes up in the field the
+ * alert gives the focus back to, and would sign in again. An input method's Enter only ends its
+ * composition.
+ */
 function onEnter(screen: SignInScreen) {
   return (event: KeyboardEvent) => {
-    if (event.key === 'Enter') startSignIn(screen);
+    if (event.key === 'Enter' && !event.isComposing) startSignIn(screen);
   };
 }
 
@@ -37,7 +42,7 @@ export function signInView(screen: SignInScreen, shell: ViewShell): TemplateResu
               @ionInput=${(event: Event) => {
                 screen.username = typedValue(event);
               }}
-              @keyup=${onEnter(screen)}
+              @keydown=${onEnter(screen)}
             ></ion-input>
           </ion-item>
           <ion-item>
@@ -53,7 +58,7 @@ export function signInView(screen: SignInScreen, shell: ViewShell): TemplateResu
               @ionInput=${(event: Event) => {
                 screen.password = typedValue(event);
               }}
-              @keyup=${onEnter(screen)}
+              @keydown=${onEnter(screen)}
             ></ion-input>
           </ion-item>
           <ion-item>
