@@ -236,6 +236,49 @@ describe.runIf(browserAvailable())('report editor and approval', () => {
     await saveScreenshot(manager, 'approval-narrow');
   });
 
+  it('keeps the report number, the transaction types and a dialog whole under the large text a phone may set', async () => {
+    // 175 % text on a 360 px phone lays the page out 206 px wide.
+    const largeText = { viewport: { width: 206, height: 423 }, deviceScaleFactor: 3.5 };
+    const draft = await demoReport(rig, '1', mechanic.username, 0);
+    const page = await rig.newPhone(largeText);
+    await launchSignedOut(page, rig.server.baseUrl);
+    await signInAndRelaunch(page, mechanic);
+    await openFromList(page, /Draf Servis Report/, draft);
+    await visibleText(page, draft).waitFor({ timeout: patience.timeout });
+    expect(await titleShownWhole(page)).toBe(true);
+    // A refusal, which sends nothing, in an alert that fits the screen.
+    await shownScreen(page).locator('ion-input[label="Hour Meter"] input').fill('');
+    await chooseAction(page, 'Simpan Draf Servis');
+    const dialog = page.locator('ion-alert .alert-wrapper').filter({ visible: true });
+    await dialog.waitFor({ timeout: patience.timeout });
+    const box = await dialog.boundingBox();
+    expect(box && box.x >= 0 && box.x + box.width <= 206).toBe(true);
+    await saveScreenshot(page, 'editor-large-text-alert');
+
+    const { no_servis: request } = await rig.db
+      .selectFrom('reports')
+      .select('no_servis')
+      .where('status', '=', '2')
+      .orderBy('no_servis')
+      .executeTakeFirstOrThrow();
+    const manager = await rig.newPhone(largeText);
+    await launchSignedOut(manager, rig.server.baseUrl);
+    await signInAndRelaunch(manager, supervisor);
+    await openFromList(manager, /Pengajuan SPB/, request);
+    await visibleText(manager, request).waitFor({ timeout: patience.timeout });
+    expect(await titleShownWhole(manager)).toBe(true);
+    const radios = shownScreen(manager).locator('ion-radio');
+    await radios.first().waitFor({ timeout: patience.timeout });
+    const labelsWhole = await radios.evaluateAll((elements) =>
+      elements.map((radio) => {
+        const label = radio.shadowRoot?.querySelector('.label-text-wrapper');
+        return label ? label.scrollWidth <= label.clientWidth : false;
+      }),
+    );
+    expect(labelsWhole).toEqual(labelsWhole.map(() => true));
+    await saveScreenshot(manager, 'approval-large-text');
+  });
+
   it('wraps a long part code on a narrow phone, so that its end, its line number and the fields stay on the card', async () => {
     const draft = await demoReport(rig, '1', mechanic.username, 0);
     const { s_num } = await rig.db

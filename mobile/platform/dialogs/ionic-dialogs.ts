@@ -1,4 +1,8 @@
 import { alertController, loadingController } from '@ionic/core/components';
+
+/** Names the app's alerts for its stylesheet, whose rules must outweigh the component's own. */
+const alertClass = 'app-alert';
+
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { chunkLoader } from '../chunk-loader.ts';
 import { DialogQueue, type DialogView } from './dialog-queue.ts';
@@ -185,6 +189,7 @@ export function createIonicDialogs(appName: string): Dialogs {
             message: text,
             buttons,
             backdropDismiss: false,
+            cssClass: alertClass,
           }),
         (role) => {
           queue.close(view);
