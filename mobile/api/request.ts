@@ -6,7 +6,7 @@ import {
   type TokenOf,
 } from '../../protocol/operations.ts';
 import type { Reply } from '../../protocol/replies.ts';
-import type { Http, HttpReply } from '../platform/http/http.ts';
+import type { Http } from '../platform/http/http.ts';
 
 /** Where requests go: the HTTP port and the service base URL (ending in "/"). */
 export interface Connection {
@@ -106,17 +106,31 @@ function readReply<N extends OperationName>(name: N, body: string): Reply<N> | t
 }
 
 /**
- * Operations whose reply is read once for each reply the port hands over, and then given to every
- * caller alike, as their callers only read it: the part master, which the port answers from one
- * kept copy while it is unchanged, and of which each picker left in the stack would otherwise hold
- * a parse of its own.
+ * Operations whose reply is read once while its text stays the same, and then given to every
+ * caller alike, as their callers only read it: the part master and the unit list, of which each
+ * picker or new report left in the stack would otherwise hold a reading of its own. A few
+ * readings are kept, by request, as a new report asks for the list and a unit's details in turn.
  */
-const sharedReplies: ReadonlySet<OperationName> = new Set(['tarik_master_part']);
-const sharedReads = new WeakMap<HttpReply, unknown>();
+const sharedReplies: ReadonlySet<OperationName> = new Set(['tarik_master_part', 'tarik_master_sn']);
+const sharedReads = new Map<string, { readonly body: string; readonly reply: unknown }>();
+const sharedReadsKept = 4;
 
-function readSharedReply<N extends OperationName>(name: N, answer: HttpReply): Reply<N> | typeof unreadable {
-  if (!sharedReads.has(answer)) sharedReads.set(answer, readReply(name, answer.body));
-  return sharedReads.get(answer) as Reply<N> | typeof unreadable;
+function readSharedReply<N extends OperationName>(
+  name: N,
+  form: string,
+  body: string,
+): Reply<N> | typeof unreadable {
+  const key = `${name}?${form}`;
+  const kept = sharedReads.get(key);
+  sharedReads.delete(key);
+  // A reply the port answers from its copy is the very same text: compared at once.
+  const reply = kept?.body === body ? kept.reply : readReply(name, body);
+  sharedReads.set(key, { body, reply });
+  for (const oldest of sharedReads.keys()) {
+    if (sharedReads.size <= sharedReadsKept) break;
+    sharedReads.delete(oldest);
+  }
+  return reply as Reply<N> | typeof unreadable;
 }
 
 /** Sends one request and says how it ended; it never rejects. No time-out, no retry. */
@@ -126,16 +140,13 @@ export async function send<N extends OperationName>(
   request: OperationRequest<N>,
 ): Promise<Outcome<N>> {
   const sentAs = connection.caller?.();
-  const answer = await connection.http.postForm(
-    connection.baseUrl + operations[name].path,
-    encodeForm(name, request),
-  );
-  const { status } = answer;
+  const form = encodeForm(name, request);
+  const { status, body } = await connection.http.postForm(connection.baseUrl + operations[name].path, form);
   if (status === 0) return { kind: 'unreachable' };
   if (status === 401) connection.signInRefused?.(sentAs);
   if (status === 429) connection.heldBack?.();
   if (status < 200 || status > 299) return { kind: 'failed', status };
-  const reply = sharedReplies.has(name) ? readSharedReply(name, answer) : readReply(name, answer.body);
+  const reply = sharedReplies.has(name) ? readSharedReply(name, form, body) : readReply(name, body);
   return reply === unreadable ? { kind: 'unreadable', status } : { kind: 'reply', reply, status };
 }
 

@@ -391,3 +391,31 @@ describe('new report', () => {
     ]);
   });
 });
+
+describe('new reports left in the stack', () => {
+  it("offer one unit list with the options built once, while a unit's details come between", async () => {
+    const first = await unitChosen();
+    const { t } = first;
+    // As after "SUBMIT": home, then the next new report above it.
+    t.app.navigator.navigate('/utama/');
+    t.app.navigator.navigate('/spb_create/');
+    t.time.advance(0);
+    t.http.replyJson(units, unitPath);
+    await flush();
+    const second = t.top(NewReportScreen);
+    expect(second).not.toBe(first.screen);
+    expect(second.unitOptions).toBe(first.screen.unitOptions);
+
+    t.app.navigator.navigate('/utama/');
+    t.app.navigator.navigate('/spb_create/');
+    t.time.advance(0);
+    t.http.replyJson([...units, { snum: 'SN-91', model: 'D85ESS' }], unitPath);
+    await flush();
+    expect(t.top(NewReportScreen).unitOptions.map((option) => option.value)).toEqual([
+      'all',
+      'SN-77',
+      'SN-90',
+      'SN-91',
+    ]);
+  });
+});

@@ -22,6 +22,24 @@ const detailsNotLoadedText = 'Data unit gagal dimuat, silakan coba lagi';
 /** A unit row of either form: which keys it carries decides nothing here. */
 type UnitRow = Readonly<Partial<UnitListRow & UnitDetailRow>>;
 
+/** Every new report given one unit list reply offers the same options: built once a reply. */
+const optionsOfUnitLists = new WeakMap<readonly UnitRow[], readonly ChooserOption[]>();
+
+function unitOptionsOf(rows: readonly UnitRow[]): readonly ChooserOption[] {
+  let options = optionsOfUnitLists.get(rows);
+  if (!options) {
+    options = [
+      allOption,
+      ...rows.map((row) => {
+        const snum = textOrEmpty(row.snum);
+        return { value: snum, text: `${snum} ${textOrEmpty(row.model)}` };
+      }),
+    ];
+    optionsOfUnitLists.set(rows, options);
+  }
+  return options;
+}
+
 /** A new service report for one unit, saved as a draft. */
 export class NewReportScreen implements Screen {
   unitOptions: readonly ChooserOption[] = [allOption];
@@ -84,11 +102,7 @@ export class NewReportScreen implements Screen {
       ...credentials(appData),
     });
     if (outcome.kind !== 'reply' || outcome.reply.rows === undefined) return;
-    const units = outcome.reply.rows.map((row: UnitRow) => {
-      const snum = textOrEmpty(row.snum);
-      return { value: snum, text: `${snum} ${textOrEmpty(row.model)}` };
-    });
-    this.unitOptions = [allOption, ...units];
+    this.unitOptions = unitOptionsOf(outcome.reply.rows);
   }
 
   /** Settles once the details' reply has been handled; nothing is asked while no unit is chosen. */

@@ -149,9 +149,10 @@ describe('part picker, the bottom toolbar', () => {
 });
 
 describe('part picker, pickers left in the stack', () => {
-  it('list a master reply the port kept (its 304) with the rows built once, each with its own ticks', async () => {
+  it('list one master with the rows built once, each with its own ticks', async () => {
     const t = createTestApp();
     Object.assign(t.app.appData.user, { username: 'budi', password: 'Rahasia-1', role: 'level4' });
+    // The port answers a 304 from its copy of the reply.
     const kept = { status: 200, statusText: 'OK', body: JSON.stringify(master) };
     const opened = async () => {
       // As after "Tambah Part": the next picker opens above the editor the last one led to.
@@ -173,11 +174,12 @@ describe('part picker, pickers left in the stack', () => {
     ]);
     expect(first.isTicked(first.rows[0] as PartRow)).toBe(true);
 
-    // A reply of its own, though of the same text, is read anew.
+    // The same text come again is the same master; a changed one is read anew.
     t.http.respondWith(() => ({ ...kept }));
-    const third = await opened();
-    expect(third.rows).not.toBe(first.rows);
-    expect(third.rows).toEqual(first.rows);
+    expect((await opened()).rows).toBe(first.rows);
+    t.http.respondWith(() => ({ ...kept, body: JSON.stringify(master.slice(1)) }));
+    const changed = await opened();
+    expect(changed.rows.map((row) => row.kd_brg)).toEqual(first.rows.slice(1).map((row) => row.kd_brg));
   });
 });
 
