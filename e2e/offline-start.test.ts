@@ -215,6 +215,42 @@ describe.runIf(browserAvailable())('the app on the phone', () => {
     });
   });
 
+  it('keeps the cache of a build being installed when a page says it runs alone meanwhile', async () => {
+    await visitCopyOfTheBuild(async ({ appDir, page }) => {
+      const first = await runningBuild(page);
+      publishNewBuild(appDir);
+      const installed = await page.evaluate(async (running) => {
+        const registration = await navigator.serviceWorker.ready;
+        await registration.update();
+        const installing = registration.installing;
+        if (!installing) return 'nothing new';
+        while (!(await caches.has(`servis-report-build-next-${running}`)))
+          await new Promise((frame) => requestAnimationFrame(frame));
+        await new Promise((dealtWith) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = dealtWith;
+          navigator.serviceWorker.controller?.postMessage({ runningBuild: running }, [channel.port2]);
+        });
+        return new Promise<string>((settled) => {
+          const check = () => {
+            if (installing.state === 'installed' || installing.state === 'redundant')
+              settled(installing.state);
+          };
+          installing.addEventListener('statechange', check);
+          check();
+        });
+      }, first);
+      expect(installed).toBe('installed');
+      expect(await appCaches(page)).toEqual([
+        `servis-report-build-${first}`,
+        `servis-report-build-next-${first}`,
+      ]);
+      await page.reload();
+      await answerDialog(page, 'Silakan login', ModalTitle);
+      expect(await runningBuild(page)).toBe(`next-${first}`);
+    });
+  });
+
   it('opens the build put back after a newer one was fetched, not the one taken back', async () => {
     await visitCopyOfTheBuild(async ({ appDir, page }) => {
       const first = await runningBuild(page);
@@ -250,6 +286,16 @@ describe.runIf(browserAvailable())('the app on the phone', () => {
           patience,
         )
         .toBe(true);
+      // Told again, as the page tells it, and read once the worker has dealt with it.
+      await second.evaluate(
+        (version) =>
+          new Promise((dealtWith) => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = dealtWith;
+            navigator.serviceWorker.controller?.postMessage({ runningBuild: version }, [channel.port2]);
+          }),
+        await runningBuild(second),
+      );
       expect(await appCaches(second)).toEqual([firstCache, newCache]);
 
       await second.close();

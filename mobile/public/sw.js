@@ -34,6 +34,8 @@ async function install() {
   const page = await cache.match(indexUrl);
   const stamp = `name="build-version" content="${self.buildFiles.version}"`;
   if (!page || !(await page.text()).includes(stamp)) throw new Error('the page is not of the listed build');
+  // A cache dropped while the install filled it is no build to open.
+  if (!(await caches.has(buildCache))) throw new Error('the build was dropped while it was stored');
   await (await caches.open(installedCache)).put(installedKey, new Response(self.buildFiles.version));
 }
 
@@ -44,18 +46,25 @@ self.addEventListener('activate', (event) => {
 self.addEventListener('message', (event) => {
   // Sent by the worker in charge when a start opens this build.
   if (event.data === 'take-new-build') event.waitUntil(self.skipWaiting());
-  // Sent by a page once it runs.
+  // Sent by a page once it runs; a port sent with it hears when the worker has dealt with it.
   else if (typeof event.data?.runningBuild === 'string')
-    event.waitUntil(dropBuildsNoWindowRuns(event.source, event.data.runningBuild));
+    event.waitUntil(
+      dropBuildsNoWindowRuns(event.source, event.data.runningBuild).then(() =>
+        event.ports[0]?.postMessage('done'),
+      ),
+    );
 });
 
 /**
  * With no other window open, drops every cache of the app but those of the build the page runs,
  * of this worker's build and of the newest one installed. Another window may run an older build,
- * whose files not fetched yet only its cache still holds.
+ * whose files not fetched yet only its cache still holds; a build being installed is not dropped
+ * under its install, and only the worker in charge decides.
  */
 async function dropBuildsNoWindowRuns(sender, running) {
-  const windows = await self.clients.matchAll({ type: 'window' });
+  const inCharge = self.serviceWorker === undefined || self.registration.active === self.serviceWorker;
+  if (self.registration.installing || !inCharge) return;
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   if (windows.some((window) => window.id !== sender.id)) return;
   const kept = [buildCache, `${buildCachePrefix}${running}`, installedCache];
   const installed = await installedVersion();
@@ -115,6 +124,8 @@ async function fromBuilds(request) {
 }
 
 async function fromCacheRefreshed(key, request, event) {
+  // Opening a build's cache that is gone would make an empty one, which a page takes for its build.
+  if (!(await caches.has(buildCache))) return fetch(request);
   const cache = await caches.open(buildCache);
   const cached = await cache.match(key);
   if (!cached) return fetch(request);
