@@ -145,13 +145,15 @@ describe.runIf(browserAvailable())('signing in, and the session the phone keeps'
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.closest('ion-alert') !== null), patience)
       .toBe(true);
-    // The key goes down on the alert's button, and comes up in the field the alert gives the focus back to.
+    // The key goes down on the alert's button, and comes up in the field the alert gives the focus
+    // back to; held, it repeats there.
     await page.keyboard.down('Enter');
     await refusal.waitFor({ state: 'hidden', timeout: patience.timeout });
-    await page.keyboard.up('Enter');
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('placeholder')), patience)
       .toBe('Your password');
+    await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
     await field(page, 'Your password').fill(user.password);
     await tapSignIn(page);
     await onHomeScreen(page, user);

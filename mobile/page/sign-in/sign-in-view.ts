@@ -11,13 +11,14 @@ function startSignIn(screen: SignInScreen): void {
 }
 
 /**
- * Enter as it goes down: the Enter that closes the "Login Gagal " alert comes up in the field the
- * alert gives the focus back to, and would sign in again. An input method's Enter only ends its
- * composition.
+ * Enter as it goes down in the field itself: the Enter that closes the "Login Gagal " alert comes
+ * up in the field the alert gives the focus back to, and would sign in again, as would a held key's
+ * repeats, or Enter on the field's clear button. An input method's Enter only ends its composition.
  */
 function onEnter(screen: SignInScreen) {
   return (event: KeyboardEvent) => {
-    if (event.key === 'Enter' && !event.isComposing) startSignIn(screen);
+    const inField = event.composedPath()[0] instanceof HTMLInputElement;
+    if (event.key === 'Enter' && inField && !event.repeat && !event.isComposing) startSignIn(screen);
   };
 }
 
