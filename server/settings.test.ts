@@ -62,6 +62,7 @@ describe('the time-out, connection and sign-in settings', () => {
       '/usr/share/zoneinfo/Asia/Jakarta',
       'WIB-7',
       'UTC',
+      'utc',
       'Etc/GMT-7',
     ])
       expect(readSettings({ TZ }).port).toBe(8080);

@@ -151,7 +151,8 @@ function checkTimeZone(value: string | undefined): void {
   } catch {
     throw new SettingsError(`TZ: not a time zone: "${value}" (e.g. Asia/Jakarta)`);
   }
-  if (known !== name && known.toLowerCase() === name.toLowerCase())
+  // Node's dates take a zone they do not know for UTC, which "utc" means anyway.
+  if (known !== name && known.toLowerCase() === name.toLowerCase() && known !== 'UTC')
     throw new SettingsError(`TZ: write the zone as "${known}", not "${value}"`);
 }
 

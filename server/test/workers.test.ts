@@ -326,6 +326,18 @@ async function requestUnderWay(origin: string): Promise<{ finish: () => Promise<
   };
 }
 
+/** Whether the server's port refuses a connection: no process listens on it any more. */
+function portRefuses(server: ServerProcess): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.connect(Number(new URL(server.origin).port), '127.0.0.1');
+    probe.on('connect', () => {
+      probe.destroy();
+      resolve(false);
+    });
+    probe.on('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED'));
+  });
+}
+
 describe('server processes told to stop', () => {
   it('answer the requests under way when each gets the stop twice, as a stop of the whole group gives it', async () => {
     const { server, end } = await serveNewDatabase({ WORKERS: '2' });
@@ -335,24 +347,35 @@ describe('server processes told to stop', () => {
       const underWay = await Promise.all(Array.from({ length: 4 }, () => requestUnderWay(server.origin)));
       for (const worker of workers) process.kill(worker, 'SIGTERM');
       // Both have taken the first: neither listens any more, so the port refuses.
-      await expect
-        .poll(
-          () =>
-            new Promise((resolve) => {
-              const probe = net.connect(Number(new URL(server.origin).port), '127.0.0.1');
-              probe.on('connect', () => {
-                probe.destroy();
-                resolve('accepted');
-              });
-              probe.on('error', (error: NodeJS.ErrnoException) => resolve(error.code));
-            }),
-          { timeout: 30_000 },
-        )
-        .toBe('ECONNREFUSED');
+      await expect.poll(() => portRefuses(server), { timeout: 30_000 }).toBe(true);
       // The second, as the primary passes the stop on to its workers.
       for (const worker of workers) process.kill(worker, 'SIGTERM');
       for (const request of underWay)
         expect(await request.finish()).toMatch(/^HTTP\/1\.1 200 OK[\s\S]*"invalid_login"$/m);
+    } finally {
+      await end();
+    }
+  }, 90_000);
+
+  it("end, workers too, on an operator's second Ctrl-C, though a request is still under way", async () => {
+    const { server, end } = await serveNewDatabase({ WORKERS: '2' });
+    try {
+      const workers = workerPids(server);
+      const underWay = await Promise.all(Array.from({ length: 4 }, () => requestUnderWay(server.origin)));
+      const everyProcess = [server.child.pid as number, ...workers];
+      for (const pid of everyProcess) process.kill(pid, 'SIGINT');
+      await expect.poll(() => portRefuses(server), { timeout: 30_000 }).toBe(true);
+      for (const pid of everyProcess) process.kill(pid, 'SIGINT');
+      const alive = (pid: number) => {
+        try {
+          process.kill(pid, 0);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      await expect.poll(() => everyProcess.filter(alive), { timeout: 30_000 }).toEqual([]);
+      for (const request of underWay) await request.finish().catch(() => undefined);
     } finally {
       await end();
     }
