@@ -96,6 +96,22 @@ async function openFromList(page: Page, entry: RegExp, noServis: string): Promis
   await link.click();
 }
 
+/** The supervisor's phone with the first pending request open on the approval screen. */
+async function approvalOpened(rig: Rig, phone: Parameters<Rig['newPhone']>[0]): Promise<Page> {
+  const { no_servis: request } = await rig.db
+    .selectFrom('reports')
+    .select('no_servis')
+    .where('status', '=', '2')
+    .orderBy('no_servis')
+    .executeTakeFirstOrThrow();
+  const manager = await rig.newPhone(phone);
+  await launchSignedOut(manager, rig.server.baseUrl);
+  await signInAndRelaunch(manager, supervisor);
+  await openFromList(manager, /Pengajuan SPB/, request);
+  await visibleText(manager, `Edit Pengajuan ${request}`).waitFor({ timeout: patience.timeout });
+  return manager;
+}
+
 /** Whether the top bar's title shows all of its text, none of it under an ellipsis. */
 function titleShownWhole(page: Page): Promise<boolean> {
   return shownScreen(page)
@@ -220,17 +236,7 @@ describe.runIf(browserAvailable())('report editor and approval', () => {
     expect(await titleShownWhole(page)).toBe(true);
     expect(await blockTitleShown(page)).toBe('Edit Servis Report');
 
-    const { no_servis: request } = await rig.db
-      .selectFrom('reports')
-      .select('no_servis')
-      .where('status', '=', '2')
-      .orderBy('no_servis')
-      .executeTakeFirstOrThrow();
-    const manager = await rig.newPhone(narrow);
-    await launchSignedOut(manager, rig.server.baseUrl);
-    await signInAndRelaunch(manager, supervisor);
-    await openFromList(manager, /Pengajuan SPB/, request);
-    await visibleText(manager, `Edit Pengajuan ${request}`).waitFor({ timeout: patience.timeout });
+    const manager = await approvalOpened(rig, narrow);
     expect(await titleShownWhole(manager)).toBe(true);
     expect(await blockTitleShown(manager)).toBe('Persetujuan Servis Report');
     await saveScreenshot(manager, 'approval-narrow');
@@ -255,17 +261,7 @@ describe.runIf(browserAvailable())('report editor and approval', () => {
     expect(box && box.x >= 0 && box.x + box.width <= 206).toBe(true);
     await saveScreenshot(page, 'editor-large-text-alert');
 
-    const { no_servis: request } = await rig.db
-      .selectFrom('reports')
-      .select('no_servis')
-      .where('status', '=', '2')
-      .orderBy('no_servis')
-      .executeTakeFirstOrThrow();
-    const manager = await rig.newPhone(largeText);
-    await launchSignedOut(manager, rig.server.baseUrl);
-    await signInAndRelaunch(manager, supervisor);
-    await openFromList(manager, /Pengajuan SPB/, request);
-    await visibleText(manager, request).waitFor({ timeout: patience.timeout });
+    const manager = await approvalOpened(rig, largeText);
     expect(await titleShownWhole(manager)).toBe(true);
     const radios = shownScreen(manager).locator('ion-radio');
     await radios.first().waitFor({ timeout: patience.timeout });
