@@ -252,9 +252,22 @@ describe.runIf(browserAvailable())('report editor and approval', () => {
     await openFromList(page, /Draf Servis Report/, draft);
     await visibleText(page, draft).waitFor({ timeout: patience.timeout });
     expect(await titleShownWhole(page)).toBe(true);
-    // A refusal, which sends nothing, in an alert that fits the screen.
+    // The actions' names beside their buttons, then a refusal, which sends nothing, in an alert
+    // that fits the screen.
     await shownScreen(page).locator('ion-input[label="Hour Meter"] input').fill('');
-    await chooseAction(page, 'Simpan Draf Servis');
+    await page.getByRole('button', { name: 'Aksi' }).filter({ visible: true }).click();
+    const actionNames = page.locator('.fab-action-label').filter({ visible: true });
+    await actionNames.first().waitFor({ timeout: patience.timeout });
+    await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+    const namesInside = await actionNames.evaluateAll((names) =>
+      names.map((name) => {
+        const { left, right } = name.getBoundingClientRect();
+        return left >= 0 && right <= window.innerWidth;
+      }),
+    );
+    expect(namesInside).toEqual(namesInside.map(() => true));
+    await saveScreenshot(page, 'editor-large-text-actions');
+    await page.getByRole('button', { name: 'Simpan Draf Servis' }).filter({ visible: true }).click();
     const dialog = page.locator('ion-alert .alert-wrapper').filter({ visible: true });
     await dialog.waitFor({ timeout: patience.timeout });
     const box = await dialog.boundingBox();
