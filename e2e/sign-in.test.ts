@@ -156,7 +156,8 @@ describe.runIf(browserAvailable())('signing in, and the session the phone keeps'
     await page.keyboard.up('Enter');
     await field(page, 'Your password').fill(user.password);
     await tapSignIn(page);
-    await onHomeScreen(page, user);
+    await answerDialog(page, `Login berhasil ${user.first} ${user.last}`, ModalTitle);
+    await onStartPage(page);
     expect(sent('cek_login').map((request) => request.password)).toEqual([
       `${user.password}x`,
       user.password,
